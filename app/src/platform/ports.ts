@@ -1,0 +1,313 @@
+/**
+ * The interfaces to the phone. Everything outside `platform/` reaches the device only through
+ * these ports; `main.tsx` picks the adapters once and registers them with `setPlatform`.
+ *
+ * Every method that can fail rejects with a `PlatformError` subclass named in its comment.
+ * A capability the device lacks rejects with `UnsupportedError`, never silently.
+ */
+
+/** Base of every failure a port reports; `code` is stable, `message` is for people. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The device or browser does not offer this capability at all. */
+export class UnsupportedError extends PlatformError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('unsupported', message, options);
+  }
+}
+
+export type CameraErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'not-initialized'
+  | 'disposed'
+  | 'out-of-range'
+  | 'capture-failed'
+  | 'camera-error';
+export class CameraError extends PlatformError {
+  declare readonly code: CameraErrorCode;
+  constructor(code: CameraErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+}
+
+export type FileErrorCode = 'not-found' | 'io' | 'invalid-path';
+export class FileError extends PlatformError {
+  declare readonly code: FileErrorCode;
+  constructor(code: FileErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+}
+
+export type SpeechErrorCode = 'not-allowed' | 'synthesis-failed' | 'recognizer-unavailable' | 'speech-error';
+export class SpeechError extends PlatformError {
+  declare readonly code: SpeechErrorCode;
+  constructor(code: SpeechErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+}
+
+export type HttpErrorCode = 'connection' | 'timeout' | 'aborted';
+export class HttpError extends PlatformError {
+  declare readonly code: HttpErrorCode;
+  constructor(code: HttpErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+}
+
+export type ImageErrorCode = 'decode-failed' | 'encode-failed';
+export class ImageError extends PlatformError {
+  declare readonly code: ImageErrorCode;
+  constructor(code: ImageErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cameras
+
+export type LensDirection = 'back' | 'front' | 'external' | 'unknown';
+
+/** One camera as the platform lists it. `unknown` is a camera that reports no facing. */
+export interface CameraDescription {
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+  /** Degrees the sensor is turned against the screen's natural orientation (0, 90, 180, 270). */
+  readonly sensorOrientation: number;
+}
+
+export interface CameraLister {
+  /**
+   * Lists the cameras in the platform's order.
+   * Rejects with `CameraError('permission-denied')` when the user refuses camera access, and with
+   * `UnsupportedError` when the device has no camera API.
+   */
+  availableCameras(): Promise<CameraDescription[]>;
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
+export type FocusMode = 'auto' | 'locked';
+
+/**
+ * Draft: one controller per camera start, owned and disposed by the camera screen's state.
+ * Every method after `dispose` rejects with `CameraError('disposed')`; every method before
+ * `initialize` has completed rejects with `CameraError('not-initialized')`.
+ */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly preset: ResolutionPreset;
+  /** Opens the camera at the preset. Rejects with `CameraError` ('permission-denied', 'not-found', 'camera-error'). */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Preview aspect ratio, width over height, in the sensor's landscape orientation. */
+  readonly aspectRatio: number;
+  setFlashMode(mode: FlashMode): Promise<void>;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  getMinZoomLevel(): Promise<number>;
+  getMaxZoomLevel(): Promise<number>;
+  /** Rejects with `CameraError('out-of-range')` outside [min, max]. */
+  setZoomLevel(zoom: number): Promise<void>;
+  /** Takes a photo and yields the path of its file (a JPEG) in the files port's namespace. */
+  takePicture(): Promise<string>;
+  pausePreview(): Promise<void>;
+  resumePreview(): Promise<void>;
+  /** The live preview stream for the view layer (web: a MediaStream), or null before initialising. */
+  readonly previewSource: unknown;
+  dispose(): Promise<void>;
+}
+
+export interface CameraControllerFactory {
+  create(camera: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Speech
+
+/** Draft: the one speech recogniser of the process. */
+export interface SpeechRecognizer {
+  /** Yields false when recognition is unavailable on this device; rejects only on a platform fault. */
+  initialize(): Promise<boolean>;
+  /**
+   * Starts listening. `onResult` gets the words so far and whether they are final.
+   * Rejects with `SpeechError('not-allowed')` when the microphone is refused.
+   */
+  listen(options: {
+    localeId?: string;
+    onResult: (result: { recognizedWords: string; finalResult: boolean }) => void;
+  }): Promise<void>;
+  stop(): Promise<void>;
+  readonly isListening: boolean;
+}
+
+/**
+ * A handle on the platform's speech synthesiser; `SpeechSynthesizer.createHandle` makes a new one
+ * for every text spoken, and its settings apply to that handle only.
+ */
+export interface SynthesizerHandle {
+  /** A bare language code ("en", "cs"); the adapter picks a voice for it. */
+  setLanguage(language: string): Promise<void>;
+  /** 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  /** 0 to 1, where 0.5 is normal speed. */
+  setSpeechRate(rate: number): Promise<void>;
+  /** 0.5 to 2, where 1 is normal pitch. */
+  setPitch(pitch: number): Promise<void>;
+  /** With true, `speak` resolves at the end of the utterance instead of when it starts. */
+  awaitSpeakCompletion(wait: boolean): Promise<void>;
+  /**
+   * Speaks the text and yields the synthesiser's status: 1 when it spoke, 0 when the text could
+   * not be synthesised (no voice, engine failure, refused for want of user activation).
+   */
+  speak(text: string): Promise<number>;
+  /** The language tags of the installed voices. */
+  getLanguages(): Promise<string[]>;
+}
+
+export interface SpeechSynthesizer {
+  createHandle(): SynthesizerHandle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Haptics
+
+/** Each call resolves once the platform has taken it; a device without a motor resolves silently. */
+export interface Haptics {
+  vibrate(): Promise<void>;
+  lightImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+/**
+ * Files in the app's private documents directory. Paths are absolute, "/"-separated, and must
+ * lie inside `documentsDirectory()`; anything else rejects with `FileError('invalid-path')`.
+ */
+export interface Files {
+  /** The path of the app's private documents directory, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Rejects with `FileError('not-found')` for a missing file, `FileError('io')` otherwise. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Replaces the whole content of the file, creating it if needed. All-or-nothing: a reader sees
+   * the old bytes or the new, and a write that fails part-way leaves the old content.
+   * Rejects with `FileError('io')`.
+   */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The raw body bytes, undecoded. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent with a fixed content length. */
+  readonly body: Uint8Array;
+  /** The try ends with `HttpError('timeout')` when no full response has arrived by then. */
+  readonly timeoutMs?: number;
+}
+
+/** Draft: one client per try, closed after it. */
+export interface HttpClient {
+  /**
+   * POSTs the body and yields the response of any status.
+   * Rejects with `HttpError('connection')` when no response arrives (refused, reset, DNS) and
+   * `HttpError('timeout')` when `timeoutMs` passes first.
+   */
+  post(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  create(): HttpClient;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Images
+
+export interface PreparedImage {
+  /** Baseline JPEG bytes. */
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Draft: decode by content, orient, resize, encode; the heavy work runs off the UI thread. */
+export interface ImageCodec {
+  /**
+   * Decodes the bytes by content, applies the EXIF orientation, resizes with exact
+   * nearest-neighbour sampling to width x height and encodes a baseline JPEG at `quality` (0..1)
+   * that keeps the EXIF data (without the orientation tag) and the ICC profile.
+   * Rejects with `ImageError('decode-failed')` or `ImageError('encode-failed')`.
+   */
+  resizeToJpeg(
+    bytes: Uint8Array,
+    options: { width: number; height: number; quality: number },
+  ): Promise<PreparedImage>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device and app
+
+export interface DeviceInformation {
+  /** A flat description of the device, for the start-up log. Rejects with `PlatformError`. */
+  deviceInfo(): Promise<Readonly<Record<string, string | number | boolean | null>>>;
+}
+
+export interface AppVersion {
+  /** The human-readable version name (not the build number). Rejects with `PlatformError`. */
+  versionName(): Promise<string>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
+
+export interface AppLifecycle {
+  /** Calls the listener on every change of the app's visibility; returns the unsubscribe. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface OrientationLock {
+  /**
+   * Restricts the screen to portrait (upright and upside down) and resolves once the platform
+   * confirms. Rejects with `UnsupportedError` where the platform refuses the lock.
+   */
+  lockPortrait(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly cameras: CameraLister;
+  readonly cameraControllers: CameraControllerFactory;
+  readonly recognizer: SpeechRecognizer;
+  readonly synthesizer: SpeechSynthesizer;
+  readonly haptics: Haptics;
+  readonly files: Files;
+  readonly http: HttpClientFactory;
+  readonly imageCodec: ImageCodec;
+  readonly device: DeviceInformation;
+  readonly appVersion: AppVersion;
+  readonly lifecycle: AppLifecycle;
+  readonly orientation: OrientationLock;
+}
