@@ -79,7 +79,10 @@ export type LensDirection = 'back' | 'front' | 'external' | 'unknown';
 
 /** One camera as the platform lists it. `unknown` is a camera that reports no facing. */
 export interface CameraDescription {
+  /** The platform's id for the camera (web: the device id). */
   readonly name: string;
+  /** A human-readable name where the platform gives one. */
+  readonly label?: string;
   readonly lensDirection: LensDirection;
   /** Degrees the sensor is turned against the screen's natural orientation (0, 90, 180, 270). */
   readonly sensorOrientation: number;

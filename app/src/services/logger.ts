@@ -1,14 +1,13 @@
 export type LogLevel = 'verbose' | 'info' | 'error';
 
-export interface LogSink {
-  (line: string, level: LogLevel): void;
-}
+export type LogSink = (line: string, level: LogLevel) => void;
 
-// biome-ignore lint/suspicious/noConsole: the development log goes to the console by design
 const consoleSink: LogSink = (line, level) => (level === 'error' ? console.error(line) : console.log(line));
 
 function format(level: LogLevel, parts: readonly unknown[], now: Date): string {
-  const text = parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? String(p) : safeJson(p))).join(' ');
+  const text = parts
+    .map((p) => (typeof p === 'string' ? p : p instanceof Error ? String(p) : safeJson(p)))
+    .join(' ');
   return `${level.toUpperCase().padEnd(7)} ${now.toISOString()} ${text}`;
 }
 
@@ -23,9 +22,14 @@ function safeJson(value: unknown): string {
 /** The one logger: one line per entry in development builds, silent in release builds. */
 export class Logger {
   constructor(
-    private readonly enabled: boolean,
+    private readonly isEnabled: boolean,
     private sink: LogSink = consoleSink,
   ) {}
+
+  /** Whether entries are written at all (development builds). */
+  get enabled(): boolean {
+    return this.isEnabled;
+  }
 
   verbose(...parts: unknown[]): void {
     this.emit('verbose', parts);
@@ -43,7 +47,7 @@ export class Logger {
   }
 
   private emit(level: LogLevel, parts: readonly unknown[]): void {
-    if (this.enabled) this.sink(format(level, parts, new Date()), level);
+    if (this.isEnabled) this.sink(format(level, parts, new Date()), level);
   }
 }
 

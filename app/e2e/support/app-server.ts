@@ -1,0 +1,78 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DIST = resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+};
+
+export type ApiHandler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void | Promise<void>;
+
+export interface AppServer {
+  readonly url: string;
+  /** Replaces what POST /api/v1/process_image answers. */
+  setApi(handler: ApiHandler): void;
+  /** Bodies received on the API path, in order. */
+  readonly bodies: Buffer[];
+  close(): Promise<void>;
+}
+
+/** Serves the built app, and an API path whose answers the test decides, on a loopback port. */
+export async function startAppServer(api?: ApiHandler): Promise<AppServer> {
+  let handler = api;
+  const bodies: Buffer[] = [];
+  const server: Server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/api/v1/process_image') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const body = Buffer.concat(chunks);
+      bodies.push(body);
+      if (!handler) {
+        res.writeHead(500).end('no handler');
+        return;
+      }
+      await handler(req, body, res);
+      return;
+    }
+    const path = normalize(
+      join(DIST, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
+    );
+    if (!path.startsWith(DIST)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const data = await readFile(path);
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(data);
+    } catch {
+      const index = await readFile(join(DIST, 'index.html'));
+      res.writeHead(200, { 'content-type': TYPES['.html'] }).end(index);
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setApi: (next) => {
+      handler = next;
+    },
+    bodies,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

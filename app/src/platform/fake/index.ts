@@ -1,0 +1,69 @@
+import { setPlatform } from '../index.ts';
+import { type ImageCodec, type Platform, UnsupportedError } from '../ports.ts';
+import { FakeCameraControllerFactory } from './camera.ts';
+import {
+  FakeAppVersion,
+  FakeCameraLister,
+  FakeDeviceInformation,
+  FakeHaptics,
+  FakeLifecycle,
+  FakeOrientationLock,
+} from './device.ts';
+import { FakeFiles } from './files.ts';
+import { FakeHttp } from './http.ts';
+import { FakeSpeechRecognizer } from './recognizer.ts';
+import { FakeSynthesizer } from './speech.ts';
+
+export interface FakePlatform extends Platform {
+  readonly cameras: FakeCameraLister;
+  readonly cameraControllers: FakeCameraControllerFactory;
+  readonly recognizer: FakeSpeechRecognizer;
+  readonly synthesizer: FakeSynthesizer;
+  readonly haptics: FakeHaptics;
+  readonly files: FakeFiles;
+  readonly http: FakeHttp;
+  readonly device: FakeDeviceInformation;
+  readonly appVersion: FakeAppVersion;
+  readonly lifecycle: FakeLifecycle;
+  readonly orientation: FakeOrientationLock;
+}
+
+const noCodec: ImageCodec = {
+  resizeToJpeg: () => Promise.reject(new UnsupportedError('this fake platform has no image codec')),
+};
+
+/** A whole platform of fakes, registered as the current platform. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new FakeFiles();
+  const platform = {
+    cameras: new FakeCameraLister(),
+    cameraControllers: new FakeCameraControllerFactory(files),
+    recognizer: new FakeSpeechRecognizer(),
+    synthesizer: new FakeSynthesizer(),
+    haptics: new FakeHaptics(),
+    files,
+    http: new FakeHttp(),
+    imageCodec: noCodec,
+    device: new FakeDeviceInformation(),
+    appVersion: new FakeAppVersion(),
+    lifecycle: new FakeLifecycle(),
+    orientation: new FakeOrientationLock(),
+    ...overrides,
+  } as FakePlatform;
+  setPlatform(platform);
+  return platform;
+}
+
+export {
+  FakeAppVersion,
+  FakeCameraControllerFactory,
+  FakeCameraLister,
+  FakeDeviceInformation,
+  FakeFiles,
+  FakeHaptics,
+  FakeHttp,
+  FakeLifecycle,
+  FakeOrientationLock,
+  FakeSpeechRecognizer,
+  FakeSynthesizer,
+};

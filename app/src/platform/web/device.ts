@@ -1,0 +1,132 @@
+import {
+  type AppLifecycle,
+  type AppVersion,
+  type CameraDescription,
+  CameraError,
+  type CameraLister,
+  type DeviceInformation,
+  type Haptics,
+  type LensDirection,
+  type LifecycleState,
+  type OrientationLock,
+  UnsupportedError,
+} from '../ports.ts';
+
+/** Vibration patterns in milliseconds; the web has no impact styles, so short pulses stand in. */
+const PULSE = { vibrate: 200, light: 15, heavy: 60 } as const;
+
+export class WebHaptics implements Haptics {
+  private pulse(ms: number): Promise<void> {
+    // Browsers without a motor (desktops) simply do nothing.
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    return Promise.resolve();
+  }
+  vibrate(): Promise<void> {
+    return this.pulse(PULSE.vibrate);
+  }
+  lightImpact(): Promise<void> {
+    return this.pulse(PULSE.light);
+  }
+  heavyImpact(): Promise<void> {
+    return this.pulse(PULSE.heavy);
+  }
+}
+
+function facingOf(facing: readonly string[] | undefined, label: string): LensDirection {
+  if (facing?.includes('environment')) return 'back';
+  if (facing?.includes('user')) return 'front';
+  if (facing?.length) return 'external';
+  // Phones whose browsers leave out the capability still name the facing in the label.
+  if (/\b(back|rear|environment)\b/i.test(label)) return 'back';
+  if (/\b(front|user|selfie)\b/i.test(label)) return 'front';
+  return 'unknown';
+}
+
+export class WebCameraLister implements CameraLister {
+  async availableCameras(): Promise<CameraDescription[]> {
+    const media = navigator.mediaDevices;
+    if (!media?.enumerateDevices || !media.getUserMedia)
+      throw new UnsupportedError('this browser has no camera API');
+    // Device ids, labels and capabilities are only listed once camera access has been granted.
+    try {
+      const probe = await media.getUserMedia({ video: true, audio: false });
+      for (const track of probe.getTracks()) track.stop();
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        throw new CameraError('permission-denied', 'Camera access was refused', { cause: error });
+      }
+      if (name === 'NotFoundError' || name === 'OverconstrainedError') return [];
+      throw new CameraError('camera-error', String(error), { cause: error });
+    }
+    const devices = await media.enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => {
+        const capabilities = (d as Partial<InputDeviceInfo>).getCapabilities?.();
+        return {
+          name: d.deviceId,
+          label: d.label,
+          lensDirection: facingOf(capabilities?.facingMode, d.label),
+          sensorOrientation: 0,
+        };
+      });
+  }
+}
+
+export class WebDeviceInformation implements DeviceInformation {
+  async deviceInfo(): Promise<Record<string, string | number | boolean | null>> {
+    const nav = navigator as Navigator & {
+      deviceMemory?: number;
+      userAgentData?: { platform?: string; mobile?: boolean };
+    };
+    return {
+      userAgent: nav.userAgent,
+      platform: nav.userAgentData?.platform ?? null,
+      mobile: nav.userAgentData?.mobile ?? null,
+      language: nav.language,
+      hardwareConcurrency: nav.hardwareConcurrency ?? null,
+      deviceMemory: nav.deviceMemory ?? null,
+      screen: `${screen.width}x${screen.height}@${devicePixelRatio}`,
+    };
+  }
+}
+
+export class WebAppVersion implements AppVersion {
+  constructor(private readonly version: string) {}
+  async versionName(): Promise<string> {
+    return this.version;
+  }
+}
+
+export class WebLifecycle implements AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    const visibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const blur = () => listener('inactive');
+    const focus = () => listener('resumed');
+    const hide = () => listener('hidden');
+    document.addEventListener('visibilitychange', visibility);
+    window.addEventListener('blur', blur);
+    window.addEventListener('focus', focus);
+    window.addEventListener('pagehide', hide);
+    return () => {
+      document.removeEventListener('visibilitychange', visibility);
+      window.removeEventListener('blur', blur);
+      window.removeEventListener('focus', focus);
+      window.removeEventListener('pagehide', hide);
+    };
+  }
+}
+
+export class WebOrientationLock implements OrientationLock {
+  async lockPortrait(): Promise<void> {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    if (typeof orientation?.lock !== 'function')
+      throw new UnsupportedError('this browser cannot lock the orientation');
+    try {
+      await orientation.lock('portrait');
+    } catch (error) {
+      throw new UnsupportedError(`orientation lock refused: ${String(error)}`, { cause: error });
+    }
+  }
+}

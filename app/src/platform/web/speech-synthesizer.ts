@@ -1,0 +1,105 @@
+import type { SpeechSynthesizer, SynthesizerHandle } from '../ports.ts';
+
+const VOICES_WAIT_MS = 1500;
+
+/** Statuses of the speak result: 1 spoke, 0 could not synthesise. */
+const SPOKE = 1;
+const FAILED = 0;
+
+/** Errors after which the utterance still counts as spoken: another speak or a cancel cut it. */
+const ENDED = new Set(['interrupted', 'canceled']);
+
+/** Voices load asynchronously in Chromium: wait for the first list, briefly. */
+function voices(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+  const now = synth.getVoices();
+  if (now.length > 0) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      synth.removeEventListener('voiceschanged', done);
+      resolve(synth.getVoices());
+    };
+    const timer = setTimeout(done, VOICES_WAIT_MS);
+    synth.addEventListener('voiceschanged', done);
+  });
+}
+
+/** The best voice for a bare language code: an exact or regional match, the default first. */
+export function pickVoice(
+  list: readonly SpeechSynthesisVoice[],
+  language: string,
+): SpeechSynthesisVoice | undefined {
+  const want = language.toLowerCase().replace('_', '-');
+  const matching = list.filter((v) => {
+    const lang = v.lang.toLowerCase().replace('_', '-');
+    return lang === want || lang.startsWith(`${want}-`);
+  });
+  return matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+}
+
+class WebSynthesizerHandle implements SynthesizerHandle {
+  private language: string | undefined;
+  private voice: SpeechSynthesisVoice | undefined;
+  private volume = 1;
+  private rate = 1;
+  private pitch = 1;
+  private waitForEnd = false;
+
+  constructor(private readonly synth: SpeechSynthesis) {}
+
+  async setLanguage(language: string): Promise<void> {
+    this.language = language;
+    this.voice = pickVoice(await voices(this.synth), language);
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.volume = Math.min(1, Math.max(0, volume));
+  }
+  /** The app's scale has normal speed at 0.5, the browser's at 1. */
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = Math.min(10, Math.max(0.1, rate * 2));
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = Math.min(2, Math.max(0, pitch));
+  }
+  async awaitSpeakCompletion(wait: boolean): Promise<void> {
+    this.waitForEnd = wait;
+  }
+  async getLanguages(): Promise<string[]> {
+    return [...new Set((await voices(this.synth)).map((v) => v.lang))];
+  }
+
+  speak(text: string): Promise<number> {
+    const utterance = new SpeechSynthesisUtterance(text);
+    if (this.language) utterance.lang = this.voice?.lang ?? this.language;
+    if (this.voice) utterance.voice = this.voice;
+    utterance.volume = this.volume;
+    utterance.rate = this.rate;
+    utterance.pitch = this.pitch;
+    return new Promise((resolve) => {
+      utterance.onstart = () => {
+        if (!this.waitForEnd) resolve(SPOKE);
+      };
+      utterance.onend = () => resolve(SPOKE);
+      utterance.onerror = (event) => resolve(ENDED.has(event.error) ? SPOKE : FAILED);
+      this.synth.speak(utterance);
+    });
+  }
+}
+
+export class WebSpeechSynthesizer implements SpeechSynthesizer {
+  createHandle(): SynthesizerHandle {
+    if (typeof speechSynthesis === 'undefined') {
+      // No engine at all: every speak reports that it could not synthesise.
+      return {
+        setLanguage: async () => {},
+        setVolume: async () => {},
+        setSpeechRate: async () => {},
+        setPitch: async () => {},
+        awaitSpeakCompletion: async () => {},
+        getLanguages: async () => [],
+        speak: async () => FAILED,
+      };
+    }
+    return new WebSynthesizerHandle(speechSynthesis);
+  }
+}

@@ -1,0 +1,44 @@
+import { jsonSettings } from '../core/jsonHelper.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { SynthesizerHandle } from '../platform/ports.ts';
+import { overlay } from '../ui/overlay/overlay-store.ts';
+import { logger } from './logger.ts';
+
+/** Spoken when the settings hold no output language, the same one the settings screen shows then. */
+const FALLBACK_LANGUAGE = 'en';
+const TOAST_SECONDS = 10_000;
+
+/** Says a text aloud while showing it as a toast. Holds no state: instances are interchangeable. */
+export class TTSService {
+  /** A new synthesiser handle configured for the output language of the settings. */
+  async setupTts(): Promise<SynthesizerHandle> {
+    const handle = getPlatform().synthesizer.createHandle();
+    const settings = await jsonSettings();
+    const stored = settings.get('outputLanguage');
+    const language = typeof stored === 'string' ? stored : FALLBACK_LANGUAGE;
+    logger.verbose(`lang: ${language}`);
+    if (logger.enabled) logger.verbose('languages:', await handle.getLanguages());
+    await handle.setLanguage(language);
+    await handle.setVolume(1.0);
+    await handle.setSpeechRate(0.6);
+    await handle.setPitch(1.0);
+    return handle;
+  }
+
+  /** Shows "Answer: " + text and speaks it; resolves when speaking has ended. */
+  async ttsApi(text: string): Promise<void> {
+    const handle = await this.setupTts();
+    await handle.awaitSpeakCompletion(true);
+    await getPlatform().haptics.lightImpact();
+    overlay.showToast(`Answer: ${text}`, {
+      position: 'center',
+      mask: 'custom',
+      durationMs: TOAST_SECONDS * 1000,
+      dismissOnTap: true,
+      announce: false,
+    });
+    const status = await handle.speak(text);
+    void overlay.dismiss();
+    if (status === 0) overlay.showError('Failed to synthesize audio', { durationMs: 5000 });
+  }
+}

@@ -1,0 +1,56 @@
+import { getPlatform } from './platform/index.ts';
+import type { CameraDescription } from './platform/ports.ts';
+import { logger } from './services/logger.ts';
+import type { OverlayTheme } from './ui/overlay/overlay-store.ts';
+
+/** The look and behaviour of every notice. */
+export const overlayTheme = {
+  displayDurationMs: 2000,
+  fadeMs: 200,
+  ringPeriodMs: 1200,
+  boxColor: 'rgba(0, 0, 0, 0.9)',
+  indicatorColor: '#ffffff',
+  indicatorSize: 50,
+  fontSize: 16,
+  radius: 15,
+  maskColor: 'rgba(0, 0, 255, 0.5)',
+  touchesPassThrough: true,
+  dismissOnTapByDefault: false,
+} satisfies OverlayTheme;
+
+export const BACK_CAMERA_NOT_FOUND = 'Back camera not found';
+
+/**
+ * The first camera that faces back. A camera that reports no facing (desktop webcams) counts
+ * only when none reports facing back; one that faces front is never taken.
+ */
+export function chooseBackCamera(cameras: readonly CameraDescription[]): CameraDescription | undefined {
+  return (
+    cameras.find((c) => c.lensDirection === 'back') ?? cameras.find((c) => c.lensDirection === 'unknown')
+  );
+}
+
+export async function loadCameras(): Promise<CameraDescription> {
+  const cameras = await getPlatform().cameras.availableCameras();
+  const camera = chooseBackCamera(cameras);
+  if (!camera) {
+    logger.error(`${BACK_CAMERA_NOT_FOUND}: ${JSON.stringify(cameras)}`);
+    throw new Error(BACK_CAMERA_NOT_FOUND);
+  }
+  logger.info(`Camera has been found: ${JSON.stringify(camera)}`);
+  return camera;
+}
+
+/** Portrait only; where the platform refuses the lock (desktop browsers) start-up goes on. */
+export async function lockPortrait(): Promise<void> {
+  try {
+    await getPlatform().orientation.lockPortrait();
+  } catch (error) {
+    logger.info(`orientation lock refused, going on: ${String(error)}`);
+  }
+}
+
+export async function getDeviceID(): Promise<void> {
+  const info = await getPlatform().device.deviceInfo();
+  logger.info(`INFO ${JSON.stringify(info)}`);
+}

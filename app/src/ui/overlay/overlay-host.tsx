@@ -1,0 +1,144 @@
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import {
+  overlay as defaultStore,
+  type Notice,
+  type OverlayStore,
+  type OverlayTheme,
+} from './overlay-store.ts';
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+const maskStyle: CSSProperties = { position: 'absolute', inset: 0, border: 0, margin: 0, padding: 0 };
+
+function maskBackground(notice: Notice, theme: OverlayTheme): string {
+  return notice.mask === 'custom' ? theme.maskColor : 'transparent';
+}
+
+const justify: Record<Notice['position'], CSSProperties['justifyContent']> = {
+  top: 'flex-start',
+  center: 'center',
+  bottom: 'flex-end',
+};
+
+function Indicator({ notice, theme }: { notice: Notice; theme: OverlayTheme }): ReactNode {
+  const size = theme.indicatorSize;
+  const icon = { fontSize: size, color: theme.indicatorColor, display: 'block', margin: '0 auto 12px' };
+  if (notice.kind === 'status') {
+    return (
+      <div
+        data-testid="overlay-ring"
+        style={{
+          width: size,
+          height: size,
+          margin: '0 auto 12px',
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `4px solid ${theme.indicatorColor}`,
+          borderTopColor: 'transparent',
+          animation: `lookwise-ring ${theme.ringPeriodMs}ms linear infinite`,
+        }}
+      />
+    );
+  }
+  if (notice.kind === 'error') return <CancelOutlined style={icon} aria-hidden />;
+  if (notice.kind === 'info') return <InfoOutlined style={icon} aria-hidden />;
+  return null;
+}
+
+/**
+ * Draws the current notice above every page, and repeats it in a live region so a screen reader
+ * announces it: politely for status, toast and info, assertively for errors.
+ */
+export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }): ReactNode {
+  const { theme, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const spoken = notice?.announce ? notice : null;
+  return (
+    <>
+      <style>{'@keyframes lookwise-ring { to { transform: rotate(360deg); } }'}</style>
+      <div role="status" aria-live="polite" style={visuallyHidden}>
+        {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.text}</span>}
+      </div>
+      <div role="alert" aria-live="assertive" style={visuallyHidden}>
+        {spoken && spoken.kind === 'error' && <span key={spoken.id}>{spoken.text}</span>}
+      </div>
+      {notice && (
+        <div
+          key={notice.id}
+          data-testid="overlay"
+          data-kind={notice.kind}
+          data-phase={notice.phase}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 2000,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: justify[notice.position],
+            flexDirection: 'column',
+            padding: 24,
+            pointerEvents: 'none',
+            opacity: notice.phase === 'shown' ? 1 : 0,
+            transition: `opacity ${theme.fadeMs}ms ease`,
+            animation: `lookwise-fade-in ${theme.fadeMs}ms ease`,
+          }}
+        >
+          <style>{'@keyframes lookwise-fade-in { from { opacity: 0; } }'}</style>
+          {notice.dismissOnTap ? (
+            <button
+              type="button"
+              data-testid="overlay-mask"
+              aria-label="Dismiss"
+              onClick={() => store.tap(notice.id)}
+              style={{
+                ...maskStyle,
+                background: maskBackground(notice, theme),
+                pointerEvents: 'auto',
+                cursor: 'pointer',
+              }}
+            />
+          ) : (
+            <div
+              data-testid="overlay-mask"
+              style={{
+                ...maskStyle,
+                background: maskBackground(notice, theme),
+                pointerEvents: theme.touchesPassThrough ? 'none' : 'auto',
+              }}
+            />
+          )}
+          <div
+            data-testid="overlay-box"
+            aria-hidden={notice.announce ? true : undefined}
+            style={{
+              position: 'relative',
+              maxWidth: '80%',
+              boxSizing: 'border-box',
+              padding: '16px 20px',
+              background: theme.boxColor,
+              borderRadius: theme.radius,
+              fontSize: theme.fontSize,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              pointerEvents: 'none',
+            }}
+          >
+            <Indicator notice={notice} theme={theme} />
+            <div data-testid="overlay-text">{notice.text}</div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,180 @@
+/** The look and behaviour every notice shares; start-up sets it once. */
+export interface OverlayTheme {
+  /** How long an error, info notice or toast without a duration of its own stays. */
+  displayDurationMs: number;
+  fadeMs: number;
+  /** One turn of the busy ring. */
+  ringPeriodMs: number;
+  boxColor: string;
+  indicatorColor: string;
+  indicatorSize: number;
+  fontSize: number;
+  radius: number;
+  /** The tint behind notices that ask for the custom mask. */
+  maskColor: string;
+  /** Whether the screen beneath a notice stays usable. */
+  touchesPassThrough: boolean;
+  dismissOnTapByDefault: boolean;
+}
+
+/** What a notice looks like before start-up has applied its theme. */
+export const initialOverlayTheme: OverlayTheme = {
+  displayDurationMs: 2000,
+  fadeMs: 200,
+  ringPeriodMs: 1200,
+  boxColor: 'rgba(0, 0, 0, 0.9)',
+  indicatorColor: '#ffffff',
+  indicatorSize: 40,
+  fontSize: 15,
+  radius: 5,
+  maskColor: 'transparent',
+  touchesPassThrough: true,
+  dismissOnTapByDefault: false,
+};
+
+export type NoticeKind = 'status' | 'toast' | 'info' | 'error';
+export type NoticePosition = 'center' | 'top' | 'bottom';
+
+export interface Notice {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  readonly text: string;
+  /** null: stays until dismissed or replaced. */
+  readonly durationMs: number | null;
+  readonly dismissOnTap: boolean;
+  readonly mask: 'none' | 'custom';
+  readonly position: NoticePosition;
+  /** Whether the live region repeats it; the spoken-answer toast is already being said aloud. */
+  readonly announce: boolean;
+  /** 'out' while it fades away. */
+  readonly phase: 'shown' | 'out';
+}
+
+export interface NoticeOptions {
+  durationMs?: number;
+  dismissOnTap?: boolean;
+  mask?: 'none' | 'custom';
+  position?: NoticePosition;
+  announce?: boolean;
+}
+
+export interface OverlaySnapshot {
+  readonly theme: OverlayTheme;
+  readonly notice: Notice | null;
+}
+
+/** The one status overlay: a single notice at a time, each new one replacing the current one. */
+export class OverlayStore {
+  private snapshot: OverlaySnapshot = { theme: initialOverlayTheme, notice: null };
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private removeTimer: ReturnType<typeof setTimeout> | undefined;
+  private fadeWaiters: (() => void)[] = [];
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  get theme(): OverlayTheme {
+    return this.snapshot.theme;
+  }
+
+  get current(): Notice | null {
+    const notice = this.snapshot.notice;
+    return notice && notice.phase === 'shown' ? notice : null;
+  }
+
+  configure(theme: Partial<OverlayTheme>): void {
+    this.publish({ ...this.snapshot, theme: { ...this.snapshot.theme, ...theme } });
+  }
+
+  /** Busy notice with the spinning ring; stays until dismissed or replaced. */
+  show(status: string, options: Omit<NoticeOptions, 'durationMs'> = {}): void {
+    this.present('status', status, { ...options, durationMs: undefined }, null);
+  }
+
+  showToast(text: string, options: NoticeOptions = {}): void {
+    this.present('toast', text, options, this.theme.displayDurationMs);
+  }
+
+  showInfo(text: string, options: NoticeOptions = {}): void {
+    this.present('info', text, options, this.theme.displayDurationMs);
+  }
+
+  showError(text: string, options: NoticeOptions = {}): void {
+    this.present('error', text, options, this.theme.displayDurationMs);
+  }
+
+  /** Fades out whatever is shown; resolves once it is gone. */
+  dismiss(): Promise<void> {
+    const notice = this.snapshot.notice;
+    if (!notice) return Promise.resolve();
+    return this.fadeOut(notice.id);
+  }
+
+  /** A tap on the mask of a dismiss-on-tap notice. */
+  tap(id: number): void {
+    const notice = this.snapshot.notice;
+    if (notice?.id === id && notice.dismissOnTap && notice.phase === 'shown') void this.fadeOut(id);
+  }
+
+  private present(kind: NoticeKind, text: string, options: NoticeOptions, fallbackMs: number | null): void {
+    this.clearTimers();
+    this.releaseFadeWaiters();
+    const durationMs = options.durationMs ?? fallbackMs;
+    const notice: Notice = {
+      id: this.nextId++,
+      kind,
+      text,
+      durationMs,
+      dismissOnTap: options.dismissOnTap ?? this.theme.dismissOnTapByDefault,
+      mask: options.mask ?? 'none',
+      position: options.position ?? 'center',
+      announce: options.announce ?? true,
+      phase: 'shown',
+    };
+    this.publish({ ...this.snapshot, notice });
+    if (durationMs !== null) this.hideTimer = setTimeout(() => void this.fadeOut(notice.id), durationMs);
+  }
+
+  private fadeOut(id: number): Promise<void> {
+    const notice = this.snapshot.notice;
+    if (!notice || notice.id !== id) return Promise.resolve();
+    const gone = new Promise<void>((resolve) => this.fadeWaiters.push(resolve));
+    if (notice.phase === 'shown') {
+      clearTimeout(this.hideTimer);
+      this.publish({ ...this.snapshot, notice: { ...notice, phase: 'out' } });
+      this.removeTimer = setTimeout(() => {
+        if (this.snapshot.notice?.id === id) this.publish({ ...this.snapshot, notice: null });
+        this.releaseFadeWaiters();
+      }, this.theme.fadeMs);
+    }
+    return gone;
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.hideTimer);
+    clearTimeout(this.removeTimer);
+  }
+
+  private releaseFadeWaiters(): void {
+    const waiters = this.fadeWaiters;
+    this.fadeWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private publish(next: OverlaySnapshot): void {
+    this.snapshot = next;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const overlay = new OverlayStore();
+
+export function configureOverlay(theme: Partial<OverlayTheme>): void {
+  overlay.configure(theme);
+}
