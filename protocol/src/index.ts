@@ -1,0 +1,35 @@
+export { decodeBase64, encodeBase64 } from './base64.ts';
+export {
+  type ContentType,
+  decodeReplyBody,
+  decodeUtf8Strict,
+  parseContentType,
+  type ReplyEncoding,
+  replyEncoding,
+} from './charset.ts';
+export {
+  IMAGE_MEDIA_TYPE,
+  LENGTH_HINT,
+  PROCESS_IMAGE_PATH,
+  processImageUrl,
+  REPLY_CONTENT_TYPE,
+  REQUEST_HEADERS,
+  SERVER_PORT,
+} from './constants.ts';
+export { ProtocolError } from './errors.ts';
+export { answerFromReply, buildReplyText, extractAnswer } from './reply.ts';
+export {
+  buildRequestBody,
+  integerToJson,
+  promptsWithLengthHint,
+  type RequestBody,
+  type RequestBodyInput,
+  withLengthHint,
+  withoutLengthHint,
+} from './request-body.ts';
+export {
+  type ImageQuestionRequest,
+  type RequestValidation,
+  rawTopLevelMember,
+  validateRequestBody,
+} from './validate-request.ts';

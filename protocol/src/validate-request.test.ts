@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from './base64.ts';
+import { buildRequestBody, withLengthHint } from './request-body.ts';
+import { rawTopLevelMember, validateRequestBody } from './validate-request.ts';
+
+// Enough of a JPEG for the validator: SOI, then the start of an APP0 segment.
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+const JPEG_BASE64 = encodeBase64(JPEG);
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function goodBody(): Record<string, unknown> {
+  return {
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: JPEG_BASE64 } },
+          { type: 'text', text: withLengthHint('Co je vidět?') },
+        ],
+      },
+    ],
+    language_in: 'cs',
+    language_out: 'en',
+    max_length: 100,
+    password: 'secret',
+  };
+}
+
+// A good body with one change applied at a path; undefined removes the member.
+function changed(path: (string | number)[], value: unknown): Uint8Array {
+  const body = goodBody();
+  let node: Record<string | number, unknown> = body;
+  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1] as string | number;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+  return utf8(JSON.stringify(body));
+}
+
+describe('validateRequestBody', () => {
+  it('accepts what the body builder writes', () => {
+    const { bytes } = buildRequestBody({
+      question: withLengthHint('Co je vidět?'),
+      imageBase64: JPEG_BASE64,
+      languageIn: 'cs',
+      languageOut: 'en',
+      maxLength: 100,
+      password: 'secret',
+    });
+    expect(validateRequestBody(bytes)).toEqual({
+      ok: true,
+      request: {
+        question: 'Co je vidět? . MAX_LEN_RESPONSE=16_WORDS',
+        imageBytes: JPEG,
+        languageIn: 'cs',
+        languageOut: 'en',
+        maxLength: 100,
+        password: 'secret',
+      },
+    });
+  });
+
+  it.each([
+    { raw: '9007199254740993', maxLength: 9007199254740993n },
+    { raw: '-123456789012345678901234567890', maxLength: -123456789012345678901234567890n },
+    { raw: '9007199254740991', maxLength: 9007199254740991 },
+    { raw: '0', maxLength: 0 },
+    { raw: '-0', maxLength: 0 },
+  ])('reads max_length $raw exactly', ({ raw, maxLength }) => {
+    const text = JSON.stringify(goodBody()).replace('"max_length":100', `"max_length":${raw}`);
+    const result = validateRequestBody(utf8(text));
+    expect(result.ok && result.request.maxLength).toBe(maxLength);
+  });
+
+  it('reads the integer of the last max_length, as JSON.parse keeps the last duplicate', () => {
+    const text = JSON.stringify(goodBody()).replace(
+      '"max_length":100',
+      '"max_length" : 1.5, "nested":{"max_length":2,"s":"\\"max_length\\":3"}, "max_length":\n42',
+    );
+    const result = validateRequestBody(utf8(text));
+    expect(result.ok && result.request.maxLength).toBe(42);
+  });
+
+  it('takes the blocks of the last user message', () => {
+    const body = goodBody();
+    const messages = body.messages as unknown[];
+    messages.unshift({ role: 'user', content: [{ type: 'text', text: 'earlier' }] });
+    messages.push({ role: 'assistant', content: [{ type: 'text', text: 'answer' }] });
+    const result = validateRequestBody(utf8(JSON.stringify(body)));
+    expect(result.ok && result.request.question).toBe('Co je vidět? . MAX_LEN_RESPONSE=16_WORDS');
+  });
+
+  const image = ['messages', 0, 'content', 0];
+  const source = [...image, 'source'];
+  it.each([
+    { name: 'not UTF-8', body: Uint8Array.from([0x7b, 0xff, 0x7d]), reason: 'body is not valid UTF-8' },
+    { name: 'empty', body: utf8(''), reason: 'body is not valid JSON' },
+    { name: 'not JSON', body: utf8('{"messages":'), reason: 'body is not valid JSON' },
+    { name: 'an array', body: utf8('[]'), reason: 'body must be a JSON object' },
+    { name: 'null', body: utf8('null'), reason: 'body must be a JSON object' },
+    { name: 'no messages', body: changed(['messages'], undefined), reason: 'missing member: messages' },
+    {
+      name: 'messages an object',
+      body: changed(['messages'], {}),
+      reason: 'messages must be a non-empty array',
+    },
+    { name: 'messages empty', body: changed(['messages'], []), reason: 'messages must be a non-empty array' },
+    {
+      name: 'message a string',
+      body: changed(['messages', 0], 'hi'),
+      reason: 'messages[0] must be an object',
+    },
+    {
+      name: 'no role',
+      body: changed(['messages', 0, 'role'], undefined),
+      reason: 'messages[0].role must be a string',
+    },
+    {
+      name: 'role a number',
+      body: changed(['messages', 0, 'role'], 1),
+      reason: 'messages[0].role must be a string',
+    },
+    {
+      name: 'no user message',
+      body: changed(['messages', 0, 'role'], 'assistant'),
+      reason: 'messages has no user message',
+    },
+    {
+      name: 'content a string',
+      body: changed(['messages', 0, 'content'], 'x'),
+      reason: 'messages[0].content must be an array',
+    },
+    {
+      name: 'block without type',
+      body: changed([...image, 'type'], undefined),
+      reason: 'messages[0].content[0] must be an object with a string type',
+    },
+    { name: 'no image block', body: changed([...image, 'type'], 'picture'), reason: 'missing image block' },
+    {
+      name: 'no source',
+      body: changed([...image, 'source'], undefined),
+      reason: 'image block has no source object',
+    },
+    {
+      name: 'source type url',
+      body: changed([...source, 'type'], 'url'),
+      reason: 'image source type must be "base64"',
+    },
+    {
+      name: 'png media type',
+      body: changed([...source, 'media_type'], 'image/png'),
+      reason: 'image media_type must be "image/jpeg"',
+    },
+    {
+      name: 'data missing',
+      body: changed([...source, 'data'], undefined),
+      reason: 'image data must be a string',
+    },
+    { name: 'data a number', body: changed([...source, 'data'], 7), reason: 'image data must be a string' },
+    {
+      name: 'data not Base64',
+      body: changed([...source, 'data'], '/9j/4A%'),
+      reason: 'image data is not valid Base64',
+    },
+    {
+      name: 'data with a line break',
+      body: changed([...source, 'data'], `${JPEG_BASE64.slice(0, 4)}\n${JPEG_BASE64.slice(4)}`),
+      reason: 'image data is not valid Base64',
+    },
+    { name: 'data empty', body: changed([...source, 'data'], ''), reason: 'image data is not a JPEG' },
+    {
+      name: 'data a PNG',
+      body: changed([...source, 'data'], encodeBase64(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]))),
+      reason: 'image data is not a JPEG',
+    },
+    {
+      name: 'no text block',
+      body: changed(['messages', 0, 'content', 1, 'type'], 'note'),
+      reason: 'missing text block',
+    },
+    {
+      name: 'text a number',
+      body: changed(['messages', 0, 'content', 1, 'text'], 5),
+      reason: 'text must be a string',
+    },
+    {
+      name: 'no language_in',
+      body: changed(['language_in'], undefined),
+      reason: 'missing member: language_in',
+    },
+    {
+      name: 'language_in null',
+      body: changed(['language_in'], null),
+      reason: 'language_in must be a string',
+    },
+    {
+      name: 'language_out a number',
+      body: changed(['language_out'], 1),
+      reason: 'language_out must be a string',
+    },
+    { name: 'no max_length', body: changed(['max_length'], undefined), reason: 'missing member: max_length' },
+    {
+      name: 'max_length a string',
+      body: changed(['max_length'], '100'),
+      reason: 'max_length must be an integer',
+    },
+    {
+      name: 'max_length a fraction',
+      body: changed(['max_length'], 10.5),
+      reason: 'max_length must be an integer',
+    },
+    {
+      name: 'max_length with exponent',
+      body: utf8(JSON.stringify(goodBody()).replace('"max_length":100', '"max_length":1e2')),
+      reason: 'max_length must be an integer',
+    },
+    { name: 'no password', body: changed(['password'], undefined), reason: 'missing member: password' },
+    { name: 'password a number', body: changed(['password'], 1234), reason: 'password must be a string' },
+  ])('refuses $name: $reason', ({ body, reason }) => {
+    expect(validateRequestBody(body)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('rawTopLevelMember', () => {
+  it.each([
+    { text: '{"a":1,"b":2}', name: 'b', raw: '2' },
+    { text: '{ "a" : [1,{"b":3}] , "b" : -7 }', name: 'b', raw: '-7' },
+    { text: '{"a":"x\\\\","b":true}', name: 'b', raw: 'true' },
+    { text: '{"\\u0062":5}', name: 'b', raw: '5' },
+    { text: '{"a":{"b":1}}', name: 'b', raw: undefined },
+    { text: '{}', name: 'b', raw: undefined },
+  ])('$text -> $raw', ({ text, name, raw }) => {
+    expect(rawTopLevelMember(text, name)).toBe(raw);
+  });
+});

@@ -1,0 +1,201 @@
+import { decodeBase64 } from './base64.ts';
+import { decodeUtf8Strict } from './charset.ts';
+import { IMAGE_MEDIA_TYPE } from './constants.ts';
+import { ProtocolError } from './errors.ts';
+
+/** An incoming request body that follows the wire format. */
+export interface ImageQuestionRequest {
+  /** The whole text block, length hint included. */
+  readonly question: string;
+  /** Decoded image; starts with the JPEG SOI marker. */
+  readonly imageBytes: Uint8Array;
+  readonly languageIn: string;
+  readonly languageOut: string;
+  /** A number when it is a safe integer, else an exact bigint. */
+  readonly maxLength: number | bigint;
+  readonly password: string;
+}
+
+export type RequestValidation =
+  | { readonly ok: true; readonly request: ImageQuestionRequest }
+  | { readonly ok: false; readonly reason: string };
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+class Invalid extends Error {}
+
+function stringMember(body: JsonObject, name: string): string {
+  const value = body[name];
+  if (value === undefined) throw new Invalid(`missing member: ${name}`);
+  if (typeof value !== 'string') throw new Invalid(`${name} must be a string`);
+  return value;
+}
+
+const WHITESPACE = ' \t\n\r';
+
+function skipWhitespace(text: string, i: number): number {
+  while (i < text.length && WHITESPACE.includes(text[i] as string)) i++;
+  return i;
+}
+
+// Index just past the string token that starts at i (text[i] is the opening quote).
+function skipString(text: string, i: number): number {
+  let quote = text.indexOf('"', i + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (text[quote - 1 - backslashes] === '\\') backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+}
+
+function skipValue(text: string, i: number): number {
+  const first = text[i];
+  if (first === '"') return skipString(text, i);
+  if (first === '{' || first === '[') {
+    let depth = 0;
+    let j = i;
+    do {
+      const c = text[j];
+      if (c === '"') {
+        j = skipString(text, j);
+        continue;
+      }
+      if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') depth--;
+      j++;
+    } while (depth > 0);
+    return j;
+  }
+  let j = i;
+  while (j < text.length && !',}] \t\n\r'.includes(text[j] as string)) j++;
+  return j;
+}
+
+/**
+ * Raw source text of a top-level member of a JSON object (the last one, as JSON.parse keeps).
+ * Only for text that JSON.parse has already accepted as an object.
+ */
+export function rawTopLevelMember(text: string, name: string): string | undefined {
+  let found: string | undefined;
+  let i = skipWhitespace(text, 0) + 1;
+  for (;;) {
+    i = skipWhitespace(text, i);
+    if (text[i] !== '"') return found;
+    const keyEnd = skipString(text, i);
+    const key = JSON.parse(text.slice(i, keyEnd)) as string;
+    i = skipWhitespace(text, skipWhitespace(text, keyEnd) + 1);
+    const valueEnd = skipValue(text, i);
+    if (key === name) found = text.slice(i, valueEnd);
+    i = skipWhitespace(text, valueEnd);
+    if (text[i] !== ',') return found;
+    i++;
+  }
+}
+
+const INTEGER_TOKEN = /^-?(?:0|[1-9][0-9]*)$/;
+
+function integerMember(body: JsonObject, text: string, name: string): number | bigint {
+  if (body[name] === undefined) throw new Invalid(`missing member: ${name}`);
+  // The parsed number may be rounded, so the integer is read from its own token.
+  const raw = typeof body[name] === 'number' ? rawTopLevelMember(text, name) : undefined;
+  if (raw === undefined || !INTEGER_TOKEN.test(raw)) throw new Invalid(`${name} must be an integer`);
+  const exact = BigInt(raw);
+  const small = Number(exact);
+  return Number.isSafeInteger(small) ? small : exact;
+}
+
+interface Blocks {
+  readonly image: JsonObject | undefined;
+  readonly text: JsonObject | undefined;
+}
+
+function findBlocks(body: JsonObject): Blocks {
+  const messages = body.messages;
+  if (messages === undefined) throw new Invalid('missing member: messages');
+  if (!Array.isArray(messages) || messages.length === 0)
+    throw new Invalid('messages must be a non-empty array');
+  let blocks: Blocks | undefined;
+  messages.forEach((message: unknown, m) => {
+    if (!isObject(message)) throw new Invalid(`messages[${m}] must be an object`);
+    if (typeof message.role !== 'string') throw new Invalid(`messages[${m}].role must be a string`);
+    const content = message.content;
+    if (!Array.isArray(content)) throw new Invalid(`messages[${m}].content must be an array`);
+    let image: JsonObject | undefined;
+    let text: JsonObject | undefined;
+    content.forEach((block: unknown, b) => {
+      if (!isObject(block) || typeof block.type !== 'string') {
+        throw new Invalid(`messages[${m}].content[${b}] must be an object with a string type`);
+      }
+      if (block.type === 'image') image ??= block;
+      else if (block.type === 'text') text ??= block;
+    });
+    // The question is the last user message.
+    if (message.role === 'user') blocks = { image, text };
+  });
+  if (blocks === undefined) throw new Invalid('messages has no user message');
+  return blocks;
+}
+
+function imageBytes(block: JsonObject | undefined): Uint8Array {
+  if (block === undefined) throw new Invalid('missing image block');
+  const source = block.source;
+  if (!isObject(source)) throw new Invalid('image block has no source object');
+  if (source.type !== 'base64') throw new Invalid('image source type must be "base64"');
+  if (source.media_type !== IMAGE_MEDIA_TYPE)
+    throw new Invalid(`image media_type must be "${IMAGE_MEDIA_TYPE}"`);
+  if (typeof source.data !== 'string') throw new Invalid('image data must be a string');
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(source.data);
+  } catch {
+    throw new Invalid('image data is not valid Base64');
+  }
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw new Invalid('image data is not a JPEG');
+  }
+  return bytes;
+}
+
+function questionText(block: JsonObject | undefined): string {
+  if (block === undefined) throw new Invalid('missing text block');
+  if (typeof block.text !== 'string') throw new Invalid('text must be a string');
+  return block.text;
+}
+
+/** Checks an incoming body; yields the request or a short plain-text reason. */
+export function validateRequestBody(bytes: Uint8Array): RequestValidation {
+  try {
+    let text: string;
+    try {
+      text = decodeUtf8Strict(bytes, 'body');
+    } catch (error) {
+      throw new Invalid(error instanceof ProtocolError ? error.message : 'body is not valid UTF-8');
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Invalid('body is not valid JSON');
+    }
+    if (!isObject(body)) throw new Invalid('body must be a JSON object');
+    const blocks = findBlocks(body);
+    const image = imageBytes(blocks.image);
+    const question = questionText(blocks.text);
+    const languageIn = stringMember(body, 'language_in');
+    const languageOut = stringMember(body, 'language_out');
+    const maxLength = integerMember(body, text, 'max_length');
+    const password = stringMember(body, 'password');
+    return {
+      ok: true,
+      request: { question, imageBytes: image, languageIn, languageOut, maxLength, password },
+    };
+  } catch (error) {
+    if (error instanceof Invalid) return { ok: false, reason: error.message };
+    throw error;
+  }
+}
