@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['app/src/test-setup.ts'],
           include: ['{protocol,server,app,bench}/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'app/e2e/**'],
         },
@@ -15,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['app/src/test-setup.ts'],
           include: ['app/src/**/*.test.tsx'],
           exclude: ['**/node_modules/**'],
         },

@@ -8,8 +8,8 @@ export type SynthCall =
   | { op: 'getLanguages' };
 
 /**
- * Records what each handle is asked to do. `speak` resolves when the test calls `finishSpeaking`
- * (or at once when `autoFinish` is on) with the status the test chose.
+ * Records what each handle is asked to do. An utterance ends when the test calls
+ * `finishSpeaking`, or on the next macrotask while `autoFinish` is on, with the chosen status.
  */
 export class FakeSynthesizer implements SpeechSynthesizer {
   readonly handles: FakeSynthesizerHandle[] = [];
@@ -45,10 +45,11 @@ export class FakeSynthesizer implements SpeechSynthesizer {
     return this.pending.length;
   }
 
-  /** @internal */
+  /** @internal With `autoFinish`, an utterance lasts until the next turn of the event loop. */
   enqueue(): Promise<number> {
-    if (this.autoFinish) return Promise.resolve(this.status);
-    return new Promise((resolve) => this.pending.push({ resolve }));
+    const done = new Promise<number>((resolve) => this.pending.push({ resolve }));
+    if (this.autoFinish) setTimeout(() => this.finishSpeaking(), 0);
+    return done;
   }
 }
 

@@ -1,0 +1,90 @@
+import {
+  type AppLifecycle,
+  type AppVersion,
+  type CameraLister,
+  type DeviceInformation,
+  type Haptics,
+  type LifecycleState,
+  type OrientationLock,
+  UnsupportedError,
+} from '../ports.ts';
+import { type Contract, check } from './contract.ts';
+
+export const hapticsContract: Contract<Haptics> = {
+  'every impact resolves, with or without a motor': async (haptics) => {
+    await haptics.vibrate();
+    await haptics.lightImpact();
+    await haptics.heavyImpact();
+  },
+};
+
+export const deviceInformationContract: Contract<DeviceInformation> = {
+  'the device information is a flat, non-empty record of plain values': async (device) => {
+    const info = await device.deviceInfo();
+    const entries = Object.entries(info);
+    check(entries.length > 0, 'no device information');
+    for (const [key, value] of entries) {
+      check(
+        value === null || ['string', 'number', 'boolean'].includes(typeof value),
+        `${key} is not a plain value`,
+      );
+    }
+    check(JSON.parse(JSON.stringify(info)) !== null, 'not serialisable');
+  },
+};
+
+export const appVersionContract: Contract<AppVersion> = {
+  'the version name is a non-empty dotted version': async (app) => {
+    const name = await app.versionName();
+    check(/^\d+\.\d+\.\d+/.test(name), `bad version name ${name}`);
+  },
+};
+
+/** `trigger` makes the platform report that state, the way the environment can. */
+export interface LifecycleSubject {
+  lifecycle: AppLifecycle;
+  trigger(state: LifecycleState): void;
+}
+
+export const lifecycleContract: Contract<LifecycleSubject> = {
+  'a listener hears reports until it unsubscribes': async ({ lifecycle, trigger }) => {
+    const heard: LifecycleState[] = [];
+    const unsubscribe = lifecycle.subscribe((s) => heard.push(s));
+    trigger('inactive');
+    trigger('resumed');
+    unsubscribe();
+    trigger('inactive');
+    check(heard.join() === 'inactive,resumed', `heard ${heard.join()}`);
+  },
+};
+
+/** Subjects that refuse the lock (desktop browsers) must say so with UnsupportedError. */
+export const refusingOrientationContract: Contract<OrientationLock> = {
+  'a refused lock fails with UnsupportedError': async (orientation) => {
+    try {
+      await orientation.lockPortrait();
+    } catch (error) {
+      check(error instanceof UnsupportedError, `expected UnsupportedError, got ${String(error)}`);
+      return;
+    }
+    throw new Error('lock resolved where the platform refuses it');
+  },
+};
+
+export const cameraListerContract: Contract<CameraLister> = {
+  'cameras are listed with a name, a known facing and an orientation': async (cameras) => {
+    const list = await cameras.availableCameras();
+    check(list.length > 0, 'no camera listed');
+    for (const camera of list) {
+      check(typeof camera.name === 'string' && camera.name.length > 0, 'camera without a name');
+      check(
+        ['back', 'front', 'external', 'unknown'].includes(camera.lensDirection),
+        `bad facing ${camera.lensDirection}`,
+      );
+      check(
+        [0, 90, 180, 270].includes(camera.sensorOrientation),
+        `bad orientation ${camera.sensorOrientation}`,
+      );
+    }
+  },
+};

@@ -1,0 +1,43 @@
+import { describe, test } from 'vitest';
+import {
+  FakeAppVersion,
+  FakeCameraLister,
+  FakeDeviceInformation,
+  FakeFiles,
+  FakeHaptics,
+  FakeLifecycle,
+  FakeOrientationLock,
+  FakeSynthesizer,
+} from '../fake/index.ts';
+import type { Contract } from './contract.ts';
+import {
+  appVersionContract,
+  cameraListerContract,
+  deviceInformationContract,
+  hapticsContract,
+  lifecycleContract,
+  refusingOrientationContract,
+} from './device-contract.ts';
+import { filesContract } from './files-contract.ts';
+import { synthesizerContract } from './speech-contract.ts';
+
+function suite<S>(name: string, contract: Contract<S>, subject: () => S): void {
+  describe(name, () => {
+    for (const [title, run] of Object.entries(contract)) test(title, () => run(subject()));
+  });
+}
+
+suite('FakeFiles', filesContract, () => new FakeFiles());
+suite('FakeSynthesizer', synthesizerContract, () => {
+  const synthesizer = new FakeSynthesizer();
+  return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
+});
+suite('FakeHaptics', hapticsContract, () => new FakeHaptics());
+suite('FakeDeviceInformation', deviceInformationContract, () => new FakeDeviceInformation());
+suite('FakeAppVersion', appVersionContract, () => new FakeAppVersion('1.2.3'));
+suite('FakeLifecycle', lifecycleContract, () => {
+  const lifecycle = new FakeLifecycle();
+  return { lifecycle, trigger: (s) => lifecycle.emit(s) };
+});
+suite('FakeOrientationLock (refusing)', refusingOrientationContract, () => new FakeOrientationLock(true));
+suite('FakeCameraLister', cameraListerContract, () => new FakeCameraLister());

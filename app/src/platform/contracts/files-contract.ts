@@ -1,0 +1,55 @@
+import { FileError, type Files } from '../ports.ts';
+import { type Contract, check, rejectsWith, sameBytes } from './contract.ts';
+
+const isFileError = (code: string) => (e: unknown) => e instanceof FileError && e.code === code;
+
+function bytes(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+}
+
+export const filesContract: Contract<Files> = {
+  'the documents directory is an absolute path without a trailing slash': async (files) => {
+    const dir = await files.documentsDirectory();
+    check(dir.startsWith('/') && !dir.endsWith('/'), `bad documents directory ${dir}`);
+  },
+  'a missing file does not exist and reading it fails with not-found': async (files) => {
+    const path = `${await files.documentsDirectory()}/missing-${Math.random()}.bin`;
+    check((await files.exists(path)) === false, 'missing file reported as existing');
+    await rejectsWith(files.readBytes(path), isFileError('not-found'), "FileError('not-found')");
+  },
+  'a write is read back byte for byte and replaces the whole content': async (files) => {
+    const path = `${await files.documentsDirectory()}/round-trip.bin`;
+    await files.writeBytes(path, bytes(5000, 1));
+    check(await files.exists(path), 'written file does not exist');
+    check(sameBytes(await files.readBytes(path), bytes(5000, 1)), 'read differs from write');
+    await files.writeBytes(path, bytes(3, 2));
+    check(sameBytes(await files.readBytes(path), bytes(3, 2)), 'shorter write left old bytes behind');
+    await files.writeBytes(path, new Uint8Array(0));
+    check((await files.readBytes(path)).length === 0, 'empty write not empty');
+  },
+  'paths outside the documents directory are refused': async (files) => {
+    const dir = await files.documentsDirectory();
+    for (const path of ['/etc/passwd', `${dir}/../escape.bin`, `${dir}-other/x.bin`, 'relative.bin']) {
+      await rejectsWith(
+        files.writeBytes(path, bytes(1, 0)),
+        isFileError('invalid-path'),
+        `invalid-path for ${path}`,
+      );
+      await rejectsWith(files.readBytes(path), isFileError('invalid-path'), `invalid-path for ${path}`);
+    }
+  },
+  'a read that overlaps a write sees the old content or the new, never a part': async (files) => {
+    const path = `${await files.documentsDirectory()}/overlap.bin`;
+    const before = bytes(4 << 20, 3);
+    const after = bytes(4 << 20, 4);
+    await files.writeBytes(path, before);
+    const write = files.writeBytes(path, after);
+    const seen = await Promise.all([files.readBytes(path), files.readBytes(path)]);
+    await write;
+    for (const read of seen)
+      check(sameBytes(read, before) || sameBytes(read, after), 'read saw a partial write');
+    check(sameBytes(await files.readBytes(path), after), 'the write did not land');
+  },
+};

@@ -1,0 +1,45 @@
+import type { SpeechSynthesizer } from '../ports.ts';
+import { type Contract, check } from './contract.ts';
+
+export interface SynthesizerSubject {
+  synthesizer: SpeechSynthesizer;
+  /** Whether the engine is still saying something. */
+  isSpeaking(): boolean;
+}
+
+export const synthesizerContract: Contract<SynthesizerSubject> = {
+  'a handle takes its settings and lists its languages': async ({ synthesizer }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.setVolume(1);
+    await handle.setSpeechRate(0.6);
+    await handle.setPitch(1);
+    const languages = await handle.getLanguages();
+    check(
+      languages.some((l) => /^en\b/i.test(l)),
+      `no English voice in ${languages.join()}`,
+    );
+  },
+  'with completion awaited, speak resolves with 1 once the utterance has ended': async ({
+    synthesizer,
+    isSpeaking,
+  }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(true);
+    const status = await handle.speak('The door is open.');
+    check(status === 1, `status ${status}`);
+    check(!isSpeaking(), 'speak resolved while still speaking');
+  },
+  'without completion awaited, speak resolves while the utterance plays': async ({
+    synthesizer,
+    isSpeaking,
+  }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(false);
+    const status = await handle.speak('There is a cup of coffee on the table next to a laptop.');
+    check(status === 1, `status ${status}`);
+    check(isSpeaking(), 'speak waited for the end of the utterance');
+  },
+};

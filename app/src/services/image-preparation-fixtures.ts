@@ -1,0 +1,194 @@
+/// <reference types="node" />
+/**
+ * Test photos made with sharp (libvips), an encoder independent of the code under test. Node only:
+ * the unit tests, the browser tests and the benchmark import it, the app never does.
+ */
+import sharp from 'sharp';
+
+export interface RawRgb {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** EXIF fields every metadata fixture carries, to check that they survive. */
+export const FIXTURE_EXIF = {
+  Make: 'Lookwise Optics',
+  Model: 'Test Camera 7',
+  DateTime: '2024:05:17 10:42:03',
+  Software: 'fixture',
+} as const;
+
+/**
+ * The bit pattern that lets a test recover, from a lossy JPEG, which source pixel each target
+ * pixel took. The top half's rows fall into four bands; in band b the three channels of column x
+ * are bits 3b, 3b+1 and 3b+2 of x (0 or 255). The bottom half does the same for the row index in
+ * four bands of columns. Only 0 and 255 occur, so JPEG's small errors never flip a bit.
+ */
+export function bitPatternColour(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): [number, number, number] {
+  const top = y < height >> 1;
+  const band = top ? Math.min(3, Math.floor((y * 8) / height)) : Math.min(3, Math.floor((x * 4) / width));
+  const value = top ? x : y;
+  const bit = (k: number) => ((value >> (3 * band + k)) & 1 ? 255 : 0);
+  return [bit(0), bit(1), bit(2)];
+}
+
+export function bitPattern(width: number, height: number): RawRgb {
+  const data = new Uint8Array(width * height * 3);
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = bitPatternColour(x, y, width, height);
+      data[i++] = r;
+      data[i++] = g;
+      data[i++] = b;
+    }
+  }
+  return { data, width, height };
+}
+
+/** Mid-tone blocks, 8 x 8 of them, each colour telling its block's row and column. */
+export function blockColour(column: number, row: number): [number, number, number] {
+  return [40 + column * 24, 40 + row * 24, 200 - ((column + row) % 4) * 30];
+}
+
+export function blockPattern(width: number, height: number): RawRgb {
+  const data = new Uint8Array(width * height * 3);
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor((y * 8) / height);
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = blockColour(Math.floor((x * 8) / width), row);
+      data[i++] = r;
+      data[i++] = g;
+      data[i++] = b;
+    }
+  }
+  return { data, width, height };
+}
+
+/** A smooth gradient with sensor-like noise, so the JPEG is as large as a camera's. */
+export function photoLike(width: number, height: number, seed = 1): RawRgb {
+  const data = new Uint8Array(width * height * 3);
+  let state = seed >>> 0 || 1;
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // xorshift32: cheap, deterministic noise
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      const noise = ((state >>> 0) % 41) - 20;
+      const base = (x * 255) / width;
+      const other = (y * 255) / height;
+      data[i++] = clamp(base + noise);
+      data[i++] = clamp(other + ((noise * 3) >> 2));
+      data[i++] = clamp((base + other) / 2 - noise);
+    }
+  }
+  return { data, width, height };
+}
+
+function clamp(v: number): number {
+  return v < 0 ? 0 : v > 255 ? 255 : v | 0;
+}
+
+/**
+ * sharp steps that turn an upright image into the stored one, whose EXIF `orientation` turns it
+ * back: the inverse of each orientation (sharp rotates clockwise and flips after rotating).
+ */
+function storeFor(image: sharp.Sharp, orientation: number): sharp.Sharp {
+  switch (orientation) {
+    case 2:
+      return image.flop();
+    case 3:
+      return image.rotate(180);
+    case 4:
+      return image.flip();
+    case 5:
+      return image.rotate(90).flop();
+    case 6:
+      return image.rotate(270);
+    case 7:
+      return image.rotate(270).flop();
+    case 8:
+      return image.rotate(90);
+    default:
+      return image;
+  }
+}
+
+export interface JpegFixtureOptions {
+  /** EXIF orientation to record; the pixels are stored turned so that it makes them upright. */
+  readonly orientation?: number;
+  /** JPEG quality of the fixture itself (1..100). */
+  readonly quality?: number;
+  readonly chroma?: '4:4:4' | '4:2:0';
+  /** Adds the EXIF fields of FIXTURE_EXIF. */
+  readonly exif?: boolean;
+  /** Converts to and embeds sharp's built-in Display P3 profile. */
+  readonly p3?: boolean;
+}
+
+/** Encodes an upright image as a JPEG whose stored pixels and EXIF orientation give it back. */
+export async function jpegFixture(upright: RawRgb, options: JpegFixtureOptions = {}): Promise<Buffer> {
+  const { orientation = 1, quality = 100, chroma = '4:4:4', exif = false, p3 = false } = options;
+  const input = sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 3 } });
+  const stored = await storeFor(input, orientation).raw().toBuffer({ resolveWithObject: true });
+  let out = sharp(stored.data, {
+    raw: { width: stored.info.width, height: stored.info.height, channels: 3 },
+  });
+  if (exif) out = out.withExif({ IFD0: { ...FIXTURE_EXIF } });
+  if (orientation !== 1) out = out.withMetadata({ orientation });
+  if (p3) out = out.withIccProfile('p3');
+  return out.jpeg({ quality, chromaSubsampling: chroma }).toBuffer();
+}
+
+export async function pngFixture(image: RawRgb): Promise<Buffer> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
+/** Decodes any fixture or output to upright RGB with sharp, ignoring colour profiles. */
+export async function decodeRgb(bytes: Uint8Array): Promise<RawRgb> {
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    width: info.width,
+    height: info.height,
+  };
+}
+
+/**
+ * How many target pixels differ from what exact nearest sampling of the bit pattern gives: target
+ * (x, y) must show the pattern's colour at (trunc(x * W / 1024), trunc(y * H / 1024)), each
+ * channel read as a bit (above or below 128).
+ */
+export function bitPatternMismatches(output: RawRgb, sourceWidth: number, sourceHeight: number): number {
+  let mismatches = 0;
+  for (let y = 0; y < output.height; y++) {
+    const sy = Math.floor((y * sourceHeight) / output.height);
+    for (let x = 0; x < output.width; x++) {
+      const sx = Math.floor((x * sourceWidth) / output.width);
+      const expected = bitPatternColour(sx, sy, sourceWidth, sourceHeight);
+      const at = (y * output.width + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        if ((output.data[at + c] as number) >= 128 !== (expected[c] as number) >= 128) {
+          mismatches++;
+          break;
+        }
+      }
+    }
+  }
+  return mismatches;
+}

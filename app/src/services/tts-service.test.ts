@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
+import { SpeechError } from '../platform/ports.ts';
+import { overlayTheme } from '../startup.ts';
+import { overlay } from '../ui/overlay/overlay-store.ts';
+import { TTSService } from './tts-service.ts';
+
+const PATH = '/documents/config.json';
+let platform: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  platform.synthesizer.autoFinish = false;
+  overlay.configure(overlayTheme);
+});
+afterEach(async () => {
+  const gone = overlay.dismiss();
+  await vi.runAllTimersAsync();
+  await gone;
+  vi.useRealTimers();
+});
+
+function store(text: string): void {
+  platform.files.contents.set(PATH, new TextEncoder().encode(text));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await vi.advanceTimersByTimeAsync(0);
+  expect(condition()).toBe(true);
+}
+
+describe('ttsApi', () => {
+  test('configures a new handle, shows the toast, speaks, then dismisses', async () => {
+    store('{"outputLanguage":"cs"}');
+    const done = new TTSService().ttsApi('Na stole je hrnek.');
+    await until(() => platform.synthesizer.speaking === 1);
+    const calls = platform.synthesizer.calls.filter((c) => c.op !== 'getLanguages');
+    expect(calls).toEqual([
+      { op: 'setLanguage', value: 'cs' },
+      { op: 'setVolume', value: 1 },
+      { op: 'setSpeechRate', value: 0.6 },
+      { op: 'setPitch', value: 1 },
+      { op: 'awaitSpeakCompletion', value: true },
+      { op: 'speak', value: 'Na stole je hrnek.' },
+    ]);
+    expect(platform.haptics.events).toEqual(['light']);
+    expect(overlay.current).toMatchObject({
+      kind: 'toast',
+      text: 'Answer: Na stole je hrnek.',
+      position: 'center',
+      mask: 'custom',
+      dismissOnTap: true,
+      durationMs: 10_000_000,
+      announce: false,
+    });
+    platform.synthesizer.finishSpeaking(1);
+    await done;
+    expect(overlay.getSnapshot().notice?.phase).toBe('out');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(overlay.getSnapshot().notice).toBeNull();
+  });
+
+  test('a tap removes the toast but the call still waits for the end of speaking', async () => {
+    store('{"outputLanguage":"en"}');
+    let finished = false;
+    const done = new TTSService().ttsApi('').then(() => {
+      finished = true;
+    });
+    await until(() => platform.synthesizer.speaking === 1);
+    expect(overlay.current?.text).toBe('Answer: ');
+    overlay.tap(overlay.current?.id ?? -1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(finished).toBe(false);
+    platform.synthesizer.finishSpeaking(1);
+    await done;
+  });
+
+  test.each([
+    [0, 'Failed to synthesize audio'],
+    [1, undefined],
+    [7, undefined],
+  ])('speak status %d → error notice %s for 5 s', async (status, notice) => {
+    store('{"outputLanguage":"en"}');
+    const done = new TTSService().ttsApi('hello');
+    await until(() => platform.synthesizer.speaking === 1);
+    platform.synthesizer.finishSpeaking(status);
+    await done;
+    expect(overlay.current?.text).toBe(notice);
+    if (notice) {
+      expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 5000, dismissOnTap: false });
+    }
+  });
+
+  test.each([
+    ['an unreadable config.json', '{broken'],
+    ['a JSON array', '[]'],
+    ['a number as output language', '{"outputLanguage":5}'],
+  ])('%s still speaks, in English', async (_, text) => {
+    store(text);
+    const done = new TTSService().ttsApi('giving up on posting image');
+    await until(() => platform.synthesizer.speaking === 1);
+    expect(platform.synthesizer.calls.find((c) => c.op === 'setLanguage')).toEqual({
+      op: 'setLanguage',
+      value: 'en',
+    });
+    expect(platform.synthesizer.spoken).toEqual(['giving up on posting image']);
+    platform.synthesizer.finishSpeaking(1);
+    await done;
+  });
+
+  test('a synthesiser failure ends the call at that step: no haptic, no toast, nothing spoken', async () => {
+    store('{"outputLanguage":"en"}');
+    platform.synthesizer.failOn = {
+      op: 'setSpeechRate',
+      error: new SpeechError('speech-error', 'engine gone'),
+    };
+    await expect(new TTSService().ttsApi('x')).rejects.toThrow('engine gone');
+    expect(platform.haptics.events).toEqual([]);
+    expect(overlay.current).toBeNull();
+    expect(platform.synthesizer.spoken).toEqual([]);
+  });
+
+  test('a notice shown just before is replaced by the toast once the synthesiser is ready', async () => {
+    store('{"outputLanguage":"en"}');
+    overlay.showError('Request failed after 3 tries.');
+    const done = new TTSService().ttsApi('giving up on posting image');
+    expect(overlay.current?.text).toBe('Request failed after 3 tries.');
+    await until(() => platform.synthesizer.speaking === 1);
+    expect(overlay.current?.text).toBe('Answer: giving up on posting image');
+    platform.synthesizer.finishSpeaking(1);
+    await done;
+  });
+});
