@@ -1,0 +1,56 @@
+import { createEngine } from './engines/index.ts';
+import { startServer } from './http-server.ts';
+import { createJsonLogger } from './log.ts';
+import { PASSWORD_ENV, parseFlags, USAGE } from './options.ts';
+import { openStaticSite, type StaticSite } from './static-files.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`lookwise-server: ${message}\n`);
+  process.exit(2);
+}
+
+const parsed = parseFlags(process.argv.slice(2));
+if (parsed.kind === 'help') {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+if (parsed.kind === 'error') fail(`${parsed.message} (see --help)`);
+const { flags } = parsed;
+
+const password = process.env[PASSWORD_ENV];
+if (password === undefined || password === '') {
+  fail(`${PASSWORD_ENV} is not set; refusing to start without an access password`);
+}
+
+let site: StaticSite | undefined;
+if (flags.staticDir !== undefined) {
+  site = await openStaticSite(flags.staticDir).catch((error: Error) => fail(`--static: ${error.message}`));
+}
+
+const logger = createJsonLogger();
+const engine = createEngine(flags.engine);
+const running = await startServer({
+  host: flags.host,
+  port: flags.port,
+  password,
+  engine,
+  site,
+  allowOrigins: flags.allowOrigins,
+  logger,
+}).catch((error: Error) => fail(`cannot listen on ${flags.host}:${flags.port}: ${error.message}`));
+
+logger.info('listening', { url: running.url, engine: engine.name, static: site?.root });
+
+let stopping = false;
+async function stop(signal: NodeJS.Signals) {
+  if (stopping) return;
+  stopping = true;
+  logger.info('stopping', { signal });
+  // Requests in progress get a few seconds to finish.
+  setTimeout(() => process.exit(0), 5000).unref();
+  await running.close().catch(() => {});
+  await engine.close?.().catch(() => {});
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

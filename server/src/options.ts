@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { normaliseOrigin } from './cors.ts';
+import { ENGINE_NAMES, type EngineName, isEngineName } from './engines/index.ts';
+
+export const PASSWORD_ENV = 'LOOKWISE_ACCESS_PASSWORD';
+
+export const USAGE = `Usage: lookwise-server [options]
+
+Answers image questions on POST /api/v1/process_image.
+
+Options:
+  --host <address>         address to listen on (default 127.0.0.1)
+  --port <number>          port to listen on, 0 for any free port (default 8080)
+  --engine <name>          answer engine: ${ENGINE_NAMES.join(', ')} (default echo)
+  --static <dir>           serve a built app from <dir> at "/"
+  --allow-origin <origin>  also let this browser origin call the API (repeatable)
+  -h, --help               show this help
+
+Environment:
+  ${PASSWORD_ENV}  the access password every request must carry (required)
+`;
+
+export interface ServerFlags {
+  readonly host: string;
+  readonly port: number;
+  readonly engine: EngineName;
+  readonly staticDir: string | undefined;
+  readonly allowOrigins: readonly string[];
+}
+
+export type ParsedFlags =
+  | { readonly kind: 'run'; readonly flags: ServerFlags }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+/** Reads the command line; never exits, so it can be tested. */
+export function parseFlags(argv: readonly string[]): ParsedFlags {
+  let values: ReturnType<typeof parse>['values'];
+  try {
+    values = parse(argv).values;
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help) return { kind: 'help' };
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port) || port > 65535) {
+    return { kind: 'error', message: `--port must be a number from 0 to 65535, got "${values.port}"` };
+  }
+  if (!isEngineName(values.engine)) {
+    return {
+      kind: 'error',
+      message: `--engine must be one of ${ENGINE_NAMES.join(', ')}, got "${values.engine}"`,
+    };
+  }
+  if (values.host === '') return { kind: 'error', message: '--host must not be empty' };
+  let allowOrigins: string[];
+  try {
+    allowOrigins = (values['allow-origin'] ?? []).map(normaliseOrigin);
+  } catch (error) {
+    return { kind: 'error', message: `--allow-origin: ${(error as Error).message}` };
+  }
+  return {
+    kind: 'run',
+    flags: { host: values.host, port, engine: values.engine, staticDir: values.static, allowOrigins },
+  };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      engine: { type: 'string', default: 'echo' },
+      static: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+}
