@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -17,7 +20,9 @@ export async function startHarness(): Promise<Harness> {
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // Each worker pre-bundles the dependencies on its own, all before the first page asks.
+    cacheDir: mkdtempSync(join(tmpdir(), 'lookwise-vite-')),
+    optimizeDeps: { entries: ['index.html', 'e2e/harness/*.{ts,tsx}'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -262,6 +262,8 @@ export interface ImageCodec {
    * Decodes the bytes by content, applies the EXIF orientation, resizes with exact
    * nearest-neighbour sampling to width x height and encodes a baseline JPEG at `quality` (0..1)
    * that keeps the EXIF data (without the orientation tag) and the ICC profile.
+   * The codec takes over `bytes` (the web adapter transfers their buffer to its worker), so the
+   * caller must not use them afterwards.
    * Rejects with `ImageError('decode-failed')` or `ImageError('encode-failed')`.
    */
   resizeToJpeg(

@@ -55,7 +55,8 @@ export class WebFiles implements Files {
     const parts = path.slice(ROOT.length + 1).split('/');
     if (parts.some((p) => p === '' || p === '.' || p === '..'))
       throw new FileError('invalid-path', `bad path: ${path}`);
-    return parts;
+    // The documents directory is a folder of its own in the origin's private file system.
+    return ['documents', ...parts];
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigator.ts';
 
@@ -32,20 +33,21 @@ export function PageStack({
         const isTop = index === pages.length - 1;
         return (
           <PageContext.Provider key={page.id} value={{ isTop, canPop: index > 0 }}>
-            <div
+            <Box
               data-route={page.name}
               hidden={!isTop}
               inert={!isTop}
               aria-hidden={isTop ? undefined : true}
-              style={{
+              sx={{
                 position: 'fixed',
                 inset: 0,
                 display: isTop ? 'flex' : 'none',
                 flexDirection: 'column',
+                bgcolor: 'background.default',
               }}
             >
               {page.build()}
-            </div>
+            </Box>
           </PageContext.Provider>
         );
       })}

@@ -11,7 +11,7 @@ import { useNavigator } from '../navigation/page-stack.tsx';
 export function HomePlaceholderPage({ camera }: { camera: CameraDescription }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" sx={{ bgcolor: 'rgba(0, 0, 0, 0.54)' }}>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: 18 }}>

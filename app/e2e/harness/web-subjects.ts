@@ -1,0 +1,55 @@
+// Loaded in the browser by the contract tests: each suite's contract and the web adapter it runs on.
+import type { Contract } from '../../src/platform/contracts/contract.ts';
+import {
+  appVersionContract,
+  cameraListerContract,
+  deviceInformationContract,
+  hapticsContract,
+  lifecycleContract,
+  refusingOrientationContract,
+} from '../../src/platform/contracts/device-contract.ts';
+import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import {
+  WebAppVersion,
+  WebCameraLister,
+  WebDeviceInformation,
+  WebHaptics,
+  WebLifecycle,
+  WebOrientationLock,
+} from '../../src/platform/web/device.ts';
+import { WebFiles } from '../../src/platform/web/files.ts';
+
+interface Suite {
+  contract: Contract<never>;
+  subject: () => unknown;
+}
+
+const suite = <S>(contract: Contract<S>, subject: () => S): Suite => ({
+  contract: contract as Contract<never>,
+  subject,
+});
+
+export const suites: Record<string, Suite> = {
+  WebFiles: suite(filesContract, () => new WebFiles()),
+  WebHaptics: suite(hapticsContract, () => new WebHaptics()),
+  WebDeviceInformation: suite(deviceInformationContract, () => new WebDeviceInformation()),
+  WebAppVersion: suite(appVersionContract, () => new WebAppVersion(__APP_VERSION__)),
+  WebLifecycle: suite(lifecycleContract, () => ({
+    lifecycle: new WebLifecycle(),
+    trigger: (state: string) => window.dispatchEvent(new Event(state === 'inactive' ? 'blur' : 'focus')),
+  })),
+  WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
+  WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+};
+
+export async function runCase(suiteName: string, title: string): Promise<string | null> {
+  const entry = suites[suiteName];
+  const run = entry?.contract[title];
+  if (!entry || !run) return `no case ${suiteName} / ${title}`;
+  try {
+    await run(entry.subject() as never);
+    return null;
+  } catch (error) {
+    return String(error);
+  }
+}

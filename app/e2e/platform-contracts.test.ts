@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import type { Contract } from '../src/platform/contracts/contract.ts';
+import {
+  appVersionContract,
+  cameraListerContract,
+  deviceInformationContract,
+  hapticsContract,
+  lifecycleContract,
+  refusingOrientationContract,
+} from '../src/platform/contracts/device-contract.ts';
+import { filesContract } from '../src/platform/contracts/files-contract.ts';
+import { type Harness, startHarness } from './support/harness.ts';
+
+// The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
+const suites: Record<string, Contract<never>> = {
+  WebFiles: filesContract,
+  WebHaptics: hapticsContract,
+  WebDeviceInformation: deviceInformationContract,
+  WebAppVersion: appVersionContract,
+  WebLifecycle: lifecycleContract,
+  WebOrientationLock: refusingOrientationContract,
+  WebCameraLister: cameraListerContract,
+};
+
+let harness: Harness;
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => harness?.close());
+
+for (const [suite, contract] of Object.entries(suites)) {
+  test.describe(suite, () => {
+    for (const title of Object.keys(contract)) {
+      test(title, async ({ page }) => {
+        await page.goto(harness.blankUrl);
+        const failure = await page.evaluate(
+          async ({ suite, title }) => (await import('/e2e/harness/web-subjects.ts')).runCase(suite, title),
+          { suite, title },
+        );
+        expect(failure).toBeNull();
+      });
+    }
+  });
+}
+
+test('WebHaptics pulses the vibration motor for each impact', async ({ page }) => {
+  await page.addInitScript(() => {
+    const pulses: unknown[] = [];
+    Object.assign(window, { pulses });
+    navigator.vibrate = (pattern: VibratePattern) => {
+      pulses.push(pattern);
+      return true;
+    };
+  });
+  await page.goto(harness.blankUrl);
+  const pulses = await page.evaluate(async () => {
+    const { WebHaptics } = await import('/src/platform/web/device.ts');
+    const haptics = new WebHaptics();
+    await haptics.vibrate();
+    await haptics.lightImpact();
+    await haptics.heavyImpact();
+    return (window as unknown as { pulses: number[] }).pulses;
+  });
+  expect(pulses).toHaveLength(3);
+  expect(pulses[1]).toBeLessThan(pulses[2] as number);
+  expect(pulses[2]).toBeLessThan(pulses[0] as number);
+});
+
+test('files written by WebFiles survive a reload', async ({ page }) => {
+  await page.goto(harness.blankUrl);
+  await page.evaluate(async () => {
+    const { WebFiles } = await import('/src/platform/web/files.ts');
+    await new WebFiles().writeBytes('/documents/keep.bin', new Uint8Array([1, 2, 3]));
+  });
+  await page.reload();
+  const bytes = await page.evaluate(async () => {
+    const { WebFiles } = await import('/src/platform/web/files.ts');
+    return [...(await new WebFiles().readBytes('/documents/keep.bin'))];
+  });
+  expect(bytes).toEqual([1, 2, 3]);
+});
