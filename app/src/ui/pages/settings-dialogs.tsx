@@ -1,0 +1,142 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+} from '@mui/material';
+import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import type { StateObject } from '../state/state-object.ts';
+import {
+  type EditPromptsDialogState,
+  promptLabel,
+  type SettingsDialog,
+  type TokenLengthDialogState,
+} from './settings-page-dialogs.ts';
+
+export const TOKEN_LENGTH_HINT = 'Enter Max Token Length';
+
+function useRedraw(state: StateObject): void {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** Draws whichever settings dialog is open; a tap outside or Escape is its "Cancel". */
+export function SettingsDialogView({ dialog }: { dialog: SettingsDialog }): ReactNode {
+  return dialog.kind === 'tokenLength' ? (
+    <TokenLengthDialog dialog={dialog} />
+  ) : (
+    <EditPromptsDialog dialog={dialog} />
+  );
+}
+
+function TokenLengthDialog({ dialog }: { dialog: TokenLengthDialogState }): ReactNode {
+  useRedraw(dialog);
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => dialog.cancel()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>Set Max Token Length</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={dialog.text}
+          placeholder={TOKEN_LENGTH_HINT}
+          onChange={(event) => dialog.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            dialog.submit();
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': TOKEN_LENGTH_HINT },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.cancel()}>Cancel</Button>
+        <Button onClick={() => dialog.ok()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type FocusTarget = { row: number; part: 'field' | 'delete' } | 'add';
+
+function EditPromptsDialog({ dialog }: { dialog: EditPromptsDialogState }): ReactNode {
+  useRedraw(dialog);
+  const titleId = useId();
+  const fields = useRef(new Map<number, HTMLInputElement>());
+  const deletes = useRef(new Map<number, HTMLButtonElement>());
+  const addButton = useRef<HTMLButtonElement>(null);
+  const focusAfter = useRef<FocusTarget | null>(null);
+  const rows = dialog.rows;
+
+  // A removed row takes its focused button with it: focus moves to the row that took its place.
+  useEffect(() => {
+    const target = focusAfter.current;
+    focusAfter.current = null;
+    if (!target) return;
+    const row = target === 'add' ? undefined : rows[target.row];
+    if (target === 'add' || !row) addButton.current?.focus();
+    else if (target.part === 'field') fields.current.get(row.key)?.focus();
+    else deletes.current.get(row.key)?.focus();
+  }, [rows]);
+
+  return (
+    <Dialog open onClose={() => dialog.cancel()} aria-labelledby={titleId} scroll="paper" fullWidth>
+      <DialogTitle id={titleId}>Edit Custom Prompts</DialogTitle>
+      <DialogContent dividers>
+        {rows.map((row, index) => (
+          <Box key={row.key} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+            <TextField
+              label={promptLabel(index)}
+              value={row.text}
+              onChange={(event) => dialog.setText(index, event.target.value)}
+              fullWidth
+              variant="standard"
+              margin="dense"
+              inputRef={(element: HTMLInputElement | null) => {
+                if (element) fields.current.set(row.key, element);
+                else fields.current.delete(row.key);
+              }}
+              slotProps={{ htmlInput: { inputMode: 'text' } }}
+            />
+            <IconButton
+              aria-label={`Delete ${promptLabel(index)}`}
+              ref={(element: HTMLButtonElement | null) => {
+                if (element) deletes.current.set(row.key, element);
+                else deletes.current.delete(row.key);
+              }}
+              onClick={() => {
+                focusAfter.current =
+                  rows.length > 1 ? { row: Math.min(index, rows.length - 2), part: 'delete' } : 'add';
+                dialog.deletePrompt(index);
+              }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Box>
+        ))}
+        <Button
+          ref={addButton}
+          sx={{ mt: 1 }}
+          onClick={() => {
+            focusAfter.current = { row: rows.length, part: 'field' };
+            dialog.addPrompt();
+          }}
+        >
+          Add Prompt
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.cancel()}>Cancel</Button>
+        <Button onClick={() => dialog.ok()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,116 @@
+import { StateObject } from '../state/state-object.ts';
+import { parseTokenLength } from './token-length.ts';
+
+/** What a dialog may do to its settings screen: only its confirmation paths call these. */
+export interface DialogTarget<T> {
+  /** Sets the working value in a state update of the screen (which redraws it). */
+  set(value: T): void;
+  /** Starts a save without waiting for it. */
+  save(): void;
+  /** Takes the dialog down. */
+  close(): void;
+}
+
+/** The token length dialog: one edit buffer, filled with the current value in decimal. */
+export class TokenLengthDialogState extends StateObject {
+  readonly kind = 'tokenLength';
+  text: string;
+
+  constructor(
+    current: bigint,
+    private readonly target: DialogTarget<bigint>,
+  ) {
+    super();
+    this.text = current.toString();
+  }
+
+  setText(text: string): void {
+    this.setState(() => {
+      this.text = text;
+    });
+  }
+
+  /** "OK": a number is set, the dialog closes, then the save starts; anything else is ignored. */
+  ok(): void {
+    const value = parseTokenLength(this.text);
+    if (value === null) return;
+    this.target.set(value);
+    this.target.close();
+    this.target.save();
+  }
+
+  /** The keyboard's done action: as "OK", but the save starts before the dialog closes. */
+  submit(): void {
+    const value = parseTokenLength(this.text);
+    if (value === null) return;
+    this.target.set(value);
+    this.target.save();
+    this.target.close();
+  }
+
+  cancel(): void {
+    this.target.close();
+  }
+}
+
+export interface PromptRow {
+  /** Identity of the buffer, so a row keeps its field when rows above it go. */
+  readonly key: number;
+  readonly text: string;
+}
+
+/** The custom prompts dialog: one edit buffer per prompt, in order. */
+export class EditPromptsDialogState extends StateObject {
+  readonly kind = 'editPrompts';
+  rows: readonly PromptRow[];
+  private nextKey = 0;
+
+  constructor(
+    prompts: readonly string[],
+    private readonly target: DialogTarget<string[]>,
+  ) {
+    super();
+    this.rows = prompts.map((text) => this.row(text));
+  }
+
+  setText(index: number, text: string): void {
+    this.setState(() => {
+      this.rows = this.rows.map((row, i) => (i === index ? { key: row.key, text } : row));
+    });
+  }
+
+  addPrompt(): void {
+    this.setState(() => {
+      this.rows = [...this.rows, this.row('')];
+    });
+  }
+
+  deletePrompt(index: number): void {
+    this.setState(() => {
+      this.rows = this.rows.filter((_, i) => i !== index);
+    });
+  }
+
+  /** "OK": every buffer's text, empty ones too, becomes the prompt list. */
+  ok(): void {
+    const prompts = this.rows.map((row) => row.text);
+    this.target.close();
+    this.target.set(prompts);
+    this.target.save();
+  }
+
+  cancel(): void {
+    this.target.close();
+  }
+
+  private row(text: string): PromptRow {
+    return { key: this.nextKey++, text };
+  }
+}
+
+export type SettingsDialog = TokenLengthDialogState | EditPromptsDialogState;
+
+/** "Prompt " and the row's position counted from 1. */
+export function promptLabel(index: number): string {
+  return `Prompt ${index + 1}`;
+}

@@ -1,0 +1,394 @@
+import type { JsonValue } from '../../core/json-text.ts';
+import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
+import { logger, run } from '../../services/logger.ts';
+import { getCurrentVersionNumber } from '../../services/util.ts';
+import { StateObject } from '../state/state-object.ts';
+import {
+  EditPromptsDialogState,
+  type SettingsDialog,
+  TokenLengthDialogState,
+} from './settings-page-dialogs.ts';
+import { INT64_MAX, INT64_MIN } from './token-length.ts';
+
+export interface DropdownEntry {
+  /** The text shown. */
+  readonly label: string;
+  /** The value stored. */
+  readonly value: string;
+}
+
+export const RESOLUTION_ENTRIES = [
+  { label: 'Low', value: 'Low' },
+  { label: 'Medium', value: 'Medium' },
+  { label: 'High', value: 'High' },
+  { label: 'Ultra', value: 'Ultra' },
+] as const satisfies readonly DropdownEntry[];
+
+export const INPUT_LANGUAGE_ENTRIES = [
+  { label: 'Czech', value: 'cs' },
+  { label: 'English', value: 'en' },
+  { label: 'German', value: 'de' },
+  { label: 'Polish', value: 'pl' },
+  { label: 'Spanish', value: 'es' },
+  { label: 'French', value: 'fr' },
+] as const satisfies readonly DropdownEntry[];
+
+export const OUTPUT_LANGUAGE_ENTRIES = [
+  { label: 'Czech', value: 'cs' },
+  { label: 'English', value: 'en' },
+] as const satisfies readonly DropdownEntry[];
+
+export type TileIcon = 'numbers' | 'gesture' | 'edit' | 'aspectRatio' | 'input' | 'output';
+
+export interface SettingsDropdown {
+  readonly entries: readonly DropdownEntry[];
+  /** The stored value of the entry shown as chosen, or '' when the working value matches none. */
+  readonly selected: string;
+  readonly onChanged: (value: string) => void;
+}
+
+export type SettingsTile =
+  | {
+      readonly kind: 'navigation';
+      readonly title: string;
+      readonly icon: TileIcon;
+      readonly value?: string;
+      readonly onPressed?: () => void;
+      readonly dropdown?: SettingsDropdown;
+    }
+  | {
+      readonly kind: 'switch';
+      readonly title: string;
+      readonly icon: TileIcon;
+      readonly checked: boolean;
+      readonly onToggle: () => void;
+    };
+
+export interface SettingsSection {
+  readonly title: string;
+  readonly tiles: readonly SettingsTile[];
+}
+
+/** What the screen shows until the file has been read; not the file's defaults, on purpose. */
+const INITIAL = {
+  maxTokenLength: 100n,
+  inputLanguage: 'cs',
+  outputLanguage: 'cs',
+  resolution: null,
+  cameraGestures: true,
+} as const;
+
+function initialPrompts(): string[] {
+  return ['Prompt 1', 'Prompt 2', 'Prompt 3', 'Prompt 4'];
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Map) return 'an object';
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? 'a number with a fraction or exponent' : 'a fraction';
+  return `a ${typeof value}`;
+}
+
+function present(settings: SettingsMap, key: string): JsonValue | undefined {
+  const value = settings.get(key);
+  return value === null ? undefined : value;
+}
+
+function readInteger(settings: SettingsMap, key: string, fallback: bigint): bigint {
+  const value = present(settings, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'bigint') throw new TypeError(`${key} is ${kindOf(value)}, not an integer`);
+  if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`${key} ${value} is outside 64 bits`);
+  return value;
+}
+
+function readBool(settings: SettingsMap, key: string, fallback: boolean): boolean {
+  const value = present(settings, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'boolean') throw new TypeError(`${key} is ${kindOf(value)}, not a bool`);
+  return value;
+}
+
+function readText(settings: SettingsMap, key: string, fallback: string): string {
+  const value = present(settings, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`${key} is ${kindOf(value)}, not a text`);
+  return value;
+}
+
+function readPrompts(settings: SettingsMap): string[] {
+  const value = settings.get('prompts');
+  if (!Array.isArray(value))
+    throw new TypeError(`prompts is ${value === undefined ? 'missing' : kindOf(value)}`);
+  return value.map((prompt, i) => {
+    if (typeof prompt !== 'string') throw new TypeError(`prompts[${i}] is ${kindOf(prompt)}, not a text`);
+    return prompt;
+  });
+}
+
+function selectedIn(entries: readonly DropdownEntry[], value: string | null): string {
+  return value !== null && entries.some((entry) => entry.value === value) ? value : '';
+}
+
+/**
+ * The settings screen's working copy of config.json. Changes made while the file is still being
+ * read are kept and applied again on top of what it holds, then saved once, so that no save
+ * writes the values shown before loading over the stored ones.
+ */
+export class SettingsPageState extends StateObject {
+  maxTokenLength: bigint = INITIAL.maxTokenLength;
+  prompts: string[] = initialPrompts();
+  inputLanguage: string = INITIAL.inputLanguage;
+  outputLanguage: string = INITIAL.outputLanguage;
+  resolution: string | null = INITIAL.resolution;
+  cameraGestures: boolean = INITIAL.cameraGestures;
+
+  /** The last version name looked up, or null before the first answer and after a failed one. */
+  versionName: string | null = null;
+  /** The dialog showing over the screen, if any. */
+  dialog: SettingsDialog | null = null;
+  /** Settles when the load started at mount has ended, however it ended. */
+  loadFinished: Promise<void> = Promise.resolve();
+
+  private loading = true;
+  private pending: (() => void)[] = [];
+  private versionAsked = 0;
+  private versionAnswered = 0;
+
+  protected override initState(): void {
+    this.loadFinished = this.loadSettings();
+  }
+
+  /** Fills the working values from the file; a failure is logged, never thrown. */
+  async loadSettings(): Promise<void> {
+    try {
+      const file = await promptsFile();
+      if (!(await file.exists())) return;
+      const settings = decodeSettings(await file.readBytes());
+      if (this.mounted) {
+        this.setState(() => this.applySettings(settings));
+      } else {
+        // Nobody shows the values any more; they only matter under changes made while loading.
+        if (this.pending.length > 0) this.applySettings(settings);
+        throw new Error('the settings screen was closed before loading finished');
+      }
+    } catch (error) {
+      logger.error(`Couldn't read settings file: ${String(error)}`);
+    } finally {
+      this.finishLoading();
+    }
+  }
+
+  /** Writes all six working values, in the file's save order. */
+  async saveSettings(): Promise<void> {
+    const file = await promptsFile();
+    await file.write(
+      new Map<string, JsonValue>([
+        ['maxTokenLength', this.maxTokenLength],
+        ['cameraGestures', this.cameraGestures],
+        ['prompts', [...this.prompts]],
+        ['resolution', this.resolution],
+        ['outputLanguage', this.outputLanguage],
+        ['inputLanguage', this.inputLanguage],
+      ]),
+    );
+  }
+
+  getSettingsList(): readonly SettingsSection[] {
+    return [
+      {
+        title: 'Common settings',
+        tiles: [
+          {
+            kind: 'navigation',
+            title: 'Max token response length',
+            icon: 'numbers',
+            value: this.maxTokenLength.toString(),
+            onPressed: () => this.showTokenLengthDialog(),
+          },
+          {
+            kind: 'switch',
+            title: 'Camera gestures',
+            icon: 'gesture',
+            checked: this.cameraGestures,
+            onToggle: () => this.toggleCameraGestures(),
+          },
+          {
+            kind: 'navigation',
+            title: 'Edit Custom Prompts',
+            icon: 'edit',
+            onPressed: () => this.showEditPromptsDialog(),
+          },
+          {
+            kind: 'navigation',
+            title: 'Resolution',
+            icon: 'aspectRatio',
+            dropdown: {
+              entries: RESOLUTION_ENTRIES,
+              selected: selectedIn(RESOLUTION_ENTRIES, this.resolution),
+              onChanged: (value) => this.setResolution(value),
+            },
+          },
+        ],
+      },
+      {
+        title: 'Language settings',
+        tiles: [
+          {
+            kind: 'navigation',
+            title: 'Input language',
+            icon: 'input',
+            dropdown: {
+              entries: INPUT_LANGUAGE_ENTRIES,
+              selected: selectedIn(INPUT_LANGUAGE_ENTRIES, this.inputLanguage),
+              onChanged: (value) => this.setInputLanguage(value),
+            },
+          },
+          {
+            kind: 'navigation',
+            title: 'Output language',
+            icon: 'output',
+            dropdown: {
+              entries: OUTPUT_LANGUAGE_ENTRIES,
+              selected: selectedIn(OUTPUT_LANGUAGE_ENTRIES, this.outputLanguage),
+              onChanged: (value) => this.setOutputLanguage(value),
+            },
+          },
+        ],
+      },
+    ];
+  }
+
+  /** Inverts the value, whatever the switch reports, then saves. */
+  toggleCameraGestures(): void {
+    this.update(() => {
+      this.cameraGestures = !this.cameraGestures;
+    });
+    this.save();
+  }
+
+  setResolution(value: string): void {
+    this.update(() => {
+      this.resolution = value;
+    });
+    this.save();
+  }
+
+  setInputLanguage(value: string): void {
+    this.update(() => {
+      this.inputLanguage = value;
+    });
+    this.save();
+  }
+
+  setOutputLanguage(value: string): void {
+    this.update(() => {
+      this.outputLanguage = value;
+    });
+    this.save();
+  }
+
+  showTokenLengthDialog(): void {
+    if (this.dialog) return;
+    const dialog: TokenLengthDialogState = new TokenLengthDialogState(this.maxTokenLength, {
+      set: (value) =>
+        this.update(() => {
+          this.maxTokenLength = value;
+        }),
+      save: () => this.save(),
+      close: () => this.closeDialog(dialog),
+    });
+    this.openDialog(dialog);
+  }
+
+  showEditPromptsDialog(): void {
+    if (this.dialog) return;
+    const dialog: EditPromptsDialogState = new EditPromptsDialogState(this.prompts, {
+      set: (prompts) =>
+        this.update(() => {
+          this.prompts = prompts;
+        }),
+      save: () => this.save(),
+      close: () => this.closeDialog(dialog),
+    });
+    this.openDialog(dialog);
+  }
+
+  /** Asks for the version name again; a new name (or a failure after one) redraws, the same one does not. */
+  lookUpVersion(): void {
+    const ask = ++this.versionAsked;
+    Promise.resolve()
+      .then(getCurrentVersionNumber)
+      .then(
+        (name) => this.showVersion(ask, name),
+        () => this.showVersion(ask, null),
+      );
+  }
+
+  private showVersion(ask: number, name: string | null): void {
+    // An older lookup that ends after a newer one has nothing to say.
+    if (ask < this.versionAnswered || !this.mounted) return;
+    this.versionAnswered = ask;
+    if (name === this.versionName) return;
+    this.setState(() => {
+      this.versionName = name;
+    });
+  }
+
+  private openDialog(dialog: SettingsDialog): void {
+    this.setState(() => {
+      this.dialog = dialog;
+    });
+  }
+
+  private closeDialog(dialog: SettingsDialog): void {
+    if (this.dialog !== dialog) return;
+    this.setState(() => {
+      this.dialog = null;
+    });
+  }
+
+  /** Sets a working value and redraws; while loading, the change is kept to be applied again. */
+  private update(change: () => void): void {
+    this.setState(change);
+    if (this.loading) this.pending.push(change);
+  }
+
+  /** Starts a save; while loading, the save that ends the load covers it. */
+  private save(): void {
+    if (!this.loading) run(this.saveSettings());
+  }
+
+  private applySettings(settings: SettingsMap): void {
+    const changes = this.pending;
+    if (changes.length > 0) this.resetToInitial();
+    try {
+      this.maxTokenLength = readInteger(settings, 'maxTokenLength', 100n);
+      this.prompts = readPrompts(settings);
+      this.cameraGestures = readBool(settings, 'cameraGestures', true);
+      this.resolution = readText(settings, 'resolution', 'Medium');
+      this.inputLanguage = readText(settings, 'inputLanguage', 'en');
+      this.outputLanguage = readText(settings, 'outputLanguage', 'en');
+    } finally {
+      for (const change of changes) change();
+    }
+  }
+
+  private resetToInitial(): void {
+    this.maxTokenLength = INITIAL.maxTokenLength;
+    this.prompts = initialPrompts();
+    this.inputLanguage = INITIAL.inputLanguage;
+    this.outputLanguage = INITIAL.outputLanguage;
+    this.resolution = INITIAL.resolution;
+    this.cameraGestures = INITIAL.cameraGestures;
+  }
+
+  private finishLoading(): void {
+    this.loading = false;
+    const changed = this.pending.length > 0;
+    this.pending = [];
+    if (changed) run(this.saveSettings());
+  }
+}

@@ -1,0 +1,18 @@
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+const LITERAL = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
+/**
+ * Reads a typed token length: white space around it, an optional sign, then decimal digits or
+ * 0x and hexadecimal digits. Yields null for anything else and for a value outside the signed
+ * 64-bit range, hexadecimal included: a wider value cannot be held without changing it.
+ */
+export function parseTokenLength(text: string): bigint | null {
+  const match = LITERAL.exec(text.trim());
+  if (!match) return null;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal ?? '');
+  const value = sign === '-' ? -magnitude : magnitude;
+  return value < INT64_MIN || value > INT64_MAX ? null : value;
+}
