@@ -3,7 +3,7 @@
  * Test photos made with sharp (libvips), an encoder independent of the code under test. Node only:
  * the unit tests, the browser tests and the benchmark import it, the app never does.
  */
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 export interface RawRgb {
   readonly data: Uint8Array;
@@ -100,27 +100,37 @@ function clamp(v: number): number {
 
 /**
  * sharp steps that turn an upright image into the stored one, whose EXIF `orientation` turns it
- * back: the inverse of each orientation (sharp rotates clockwise and flips after rotating).
+ * back: the inverse of each orientation, as clockwise turns followed by a mirroring. The mirroring
+ * runs as a second pass, because sharp orders the two itself within one pipeline.
  */
-function storeFor(image: sharp.Sharp, orientation: number): sharp.Sharp {
-  switch (orientation) {
-    case 2:
-      return image.flop();
-    case 3:
-      return image.rotate(180);
-    case 4:
-      return image.flip();
-    case 5:
-      return image.rotate(90).flop();
-    case 6:
-      return image.rotate(270);
-    case 7:
-      return image.rotate(270).flop();
-    case 8:
-      return image.rotate(90);
-    default:
-      return image;
-  }
+const STORE_STEPS = {
+  1: [0, false],
+  2: [0, true],
+  3: [180, false],
+  4: [180, true],
+  5: [90, true],
+  6: [270, false],
+  7: [270, true],
+  8: [90, false],
+} satisfies Record<number, readonly [number, boolean]>;
+
+async function storeFor(upright: RawRgb, orientation: number): Promise<RawRgb> {
+  const [turn, mirror] = STORE_STEPS[orientation as keyof typeof STORE_STEPS] ?? STORE_STEPS[1];
+  const raw = (image: RawRgb) => ({
+    raw: { width: image.width, height: image.height, channels: 3 as const },
+  });
+  const pass = async (image: RawRgb, step: (s: Sharp) => Sharp): Promise<RawRgb> => {
+    const { data, info } = await step(sharp(image.data, raw(image)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return {
+      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      width: info.width,
+      height: info.height,
+    };
+  };
+  const turned = turn ? await pass(upright, (s) => s.rotate(turn)) : upright;
+  return mirror ? pass(turned, (s) => s.flop()) : turned;
 }
 
 export interface JpegFixtureOptions {
@@ -138,11 +148,8 @@ export interface JpegFixtureOptions {
 /** Encodes an upright image as a JPEG whose stored pixels and EXIF orientation give it back. */
 export async function jpegFixture(upright: RawRgb, options: JpegFixtureOptions = {}): Promise<Buffer> {
   const { orientation = 1, quality = 100, chroma = '4:4:4', exif = false, p3 = false } = options;
-  const input = sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 3 } });
-  const stored = await storeFor(input, orientation).raw().toBuffer({ resolveWithObject: true });
-  let out = sharp(stored.data, {
-    raw: { width: stored.info.width, height: stored.info.height, channels: 3 },
-  });
+  const stored = await storeFor(upright, orientation);
+  let out = sharp(stored.data, { raw: { width: stored.width, height: stored.height, channels: 3 } });
   if (exif) out = out.withExif({ IFD0: { ...FIXTURE_EXIF } });
   if (orientation !== 1) out = out.withMetadata({ orientation });
   if (p3) out = out.withIccProfile('p3');

@@ -1,0 +1,60 @@
+import { ImageError, type ImageErrorCode } from '../ports.ts';
+import { prepareJpeg, type ResizeOptions } from './image-codec-pipeline.ts';
+
+/** One job for the codec's worker; the source's buffer is transferred, not copied. */
+export interface CodecRequest extends ResizeOptions {
+  readonly id: number;
+  readonly bytes: ArrayBuffer;
+}
+
+/** The answer to a job; the JPEG's buffer is transferred back. */
+export type CodecReply =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly jpeg: ArrayBuffer;
+      readonly width: number;
+      readonly height: number;
+    }
+  | { readonly id: number; readonly ok: false; readonly code: ImageErrorCode; readonly message: string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<CodecRequest>) => void) | null;
+  postMessage(message: CodecReply, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// One job at a time: each holds a full-size decoded photo, and overlapping them only adds memory.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+
+async function handle(request: CodecRequest): Promise<void> {
+  try {
+    const image = await prepareJpeg(new Uint8Array(request.bytes), request);
+    const jpeg = wholeBuffer(image.jpeg);
+    scope.postMessage({ id: request.id, ok: true, jpeg, width: image.width, height: image.height }, [jpeg]);
+  } catch (error) {
+    const code = error instanceof ImageError ? error.code : 'decode-failed';
+    scope.postMessage(
+      { id: request.id, ok: false, code, message: String(error instanceof Error ? error.message : error) },
+      [],
+    );
+  }
+}
+
+/** A buffer holding exactly these bytes, so that transferring it sends nothing else. */
+function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer;
+}

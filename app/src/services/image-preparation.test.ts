@@ -1,0 +1,200 @@
+/// <reference types="node" />
+import ExifReader from 'exifreader';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeFiles } from '../platform/fake/files.ts';
+import { FakeImageCodec } from '../platform/fake/image-codec.ts';
+import { installFakePlatform } from '../platform/fake/index.ts';
+import { FileError, ImageError, type PreparedImage } from '../platform/ports.ts';
+import { PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
+import {
+  bitPattern,
+  bitPatternMismatches,
+  blockColour,
+  blockPattern,
+  decodeRgb,
+  FIXTURE_EXIF,
+  jpegFixture,
+  photoLike,
+  pngFixture,
+} from './image-preparation-fixtures.ts';
+import { readFrameHeader } from './jpeg-metadata.ts';
+import { type LogLevel, logger } from './logger.ts';
+
+const PHOTO = '/documents/photo.jpg';
+
+function setup(photo?: Uint8Array) {
+  const files = new FakeFiles();
+  const codec = new FakeImageCodec();
+  if (photo) files.contents.set(PHOTO, photo);
+  const ports = { readBytes: (path: string) => files.readBytes(path), codec };
+  return { files, codec, ports };
+}
+
+describe('resizeImage with the pure-JavaScript codec', () => {
+  let lines: { line: string; level: LogLevel }[];
+  beforeEach(() => {
+    lines = [];
+    logger.setSink((line, level) => lines.push({ line, level }));
+  });
+
+  test('a 4:3 photo with orientation 6, EXIF and a P3 profile becomes a 1024 x 1024 baseline JPEG that keeps them', async () => {
+    const source = await jpegFixture(photoLike(400, 300), {
+      orientation: 6,
+      exif: true,
+      p3: true,
+      quality: 90,
+    });
+    const { ports } = setup(new Uint8Array(source));
+    const image = await resizeImage(PHOTO, ports);
+
+    expect([image.width, image.height]).toEqual([1024, 1024]);
+    expect(readFrameHeader(image.jpeg)).toEqual({
+      marker: 0xc0,
+      width: 1024,
+      height: 1024,
+      sampling: [0x11, 0x11, 0x11],
+    });
+    const meta = await sharp(image.jpeg).metadata();
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.icc).toEqual((await sharp(source).metadata()).icc);
+    const tags = ExifReader.load(Buffer.from(image.jpeg), { expanded: true });
+    for (const name of Object.keys(FIXTURE_EXIF) as (keyof typeof FIXTURE_EXIF)[]) {
+      expect(tags.exif?.[name]?.description).toBe(FIXTURE_EXIF[name]);
+    }
+    expect(tags.exif?.Orientation).toBeUndefined();
+    expect(
+      lines.filter((l) => l.level === 'verbose' && l.line.endsWith(' WIDTH 1024 , HEIGHT 1024')),
+    ).toHaveLength(1);
+  });
+
+  test.each([
+    [1200, 900, 6],
+    [900, 1200, 1],
+    [1023, 1025, 8],
+    [7, 5, 3],
+    [1024, 1024, 1],
+    [1024, 1024, 6],
+  ])(
+    'the pixels of %i x %i (orientation %i) follow exact nearest sampling',
+    async (width, height, orientation) => {
+      const source = await jpegFixture(bitPattern(width, height), { orientation, quality: 100 });
+      const { ports } = setup(new Uint8Array(source));
+      const out = await decodeRgb((await resizeImage(PHOTO, ports)).jpeg);
+      expect(bitPatternMismatches(out, width, height)).toBe(0);
+    },
+  );
+
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'orientation %i comes out upright, as libvips turns it',
+    async (orientation) => {
+      const source = await jpegFixture(blockPattern(96, 64), { orientation, quality: 95 });
+      const { ports } = setup(new Uint8Array(source));
+      const ours = await decodeRgb((await resizeImage(PHOTO, ports)).jpeg);
+      const libvips = await decodeRgb(
+        await sharp(source, { ignoreIcc: true })
+          .rotate()
+          .resize(1024, 1024, { fit: 'fill', kernel: 'nearest' })
+          .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+          .toBuffer(),
+      );
+      for (let row = 0; row < 8; row++) {
+        for (let column = 0; column < 8; column++) {
+          const at = ((row * 128 + 64) * 1024 + column * 128 + 64) * 3;
+          const want = blockColour(column, row);
+          const got = [ours.data[at], ours.data[at + 1], ours.data[at + 2]] as number[];
+          const theirs = [libvips.data[at], libvips.data[at + 1], libvips.data[at + 2]] as number[];
+          got.forEach((v, i) => {
+            expect(Math.abs(v - (want[i] as number))).toBeLessThanOrEqual(6);
+            expect(Math.abs(v - (theirs[i] as number))).toBeLessThanOrEqual(6);
+          });
+        }
+      }
+    },
+  );
+
+  test.each([
+    ['a missing file', async () => undefined, FileError],
+    ['bytes that are no image', async () => Uint8Array.from([1, 2, 3, 4]), ImageError],
+    [
+      'a truncated JPEG',
+      async () => new Uint8Array(await jpegFixture(photoLike(64, 48))).subarray(0, 400),
+      ImageError,
+    ],
+  ])('%s fails with a typed error', async (_, photo, type) => {
+    const { ports } = setup(await photo());
+    await expect(resizeImage(PHOTO, ports)).rejects.toBeInstanceOf(type);
+  });
+
+  test('the pure-JavaScript codec reads JPEG only: a PNG is refused as undecodable', async () => {
+    const { ports } = setup(new Uint8Array(await pngFixture(blockPattern(16, 16))));
+    await expect(resizeImage(PHOTO, ports)).rejects.toMatchObject({ code: 'decode-failed' });
+  });
+});
+
+describe('preparing a photo once for all its requests', () => {
+  let small: Uint8Array;
+  beforeEach(async () => {
+    small ??= new Uint8Array(await jpegFixture(photoLike(64, 48), { orientation: 6, exif: true }));
+  });
+
+  test('two requests at once share one decode and get the same bytes', async () => {
+    const { ports, codec } = setup(small);
+    const photos = new PhotoPreparer((path) => resizeImage(path, ports));
+    const [first, second] = await Promise.all([photos.preparePhoto(PHOTO), photos.preparePhoto(PHOTO)]);
+    const third = await photos.preparePhoto(PHOTO);
+    expect(codec.decodes).toBe(1);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+
+  test('a failed preparation is not kept: the next request prepares again', async () => {
+    const { ports, codec, files } = setup();
+    const photos = new PhotoPreparer((path) => resizeImage(path, ports));
+    const failures = await Promise.allSettled([photos.preparePhoto(PHOTO), photos.preparePhoto(PHOTO)]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    files.contents.set(PHOTO, Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    await expect(photos.preparePhoto(PHOTO)).rejects.toBeInstanceOf(ImageError);
+    files.contents.set(PHOTO, small);
+    const image = await photos.preparePhoto(PHOTO);
+    expect(image.width).toBe(1024);
+    expect(codec.decodes).toBe(2);
+  });
+
+  test('only the most recent photos are kept', async () => {
+    let preparations = 0;
+    const image: PreparedImage = { jpeg: new Uint8Array(1), width: 1024, height: 1024 };
+    const photos = new PhotoPreparer(async () => {
+      preparations++;
+      return image;
+    }, 2);
+    for (const path of ['/a', '/b', '/c']) await photos.preparePhoto(path);
+    expect(preparations).toBe(3);
+    await photos.preparePhoto('/c');
+    await photos.preparePhoto('/b');
+    expect(preparations).toBe(3);
+    await photos.preparePhoto('/a');
+    expect(preparations).toBe(4);
+    // Using /b kept it ahead of /c, so /c was the one dropped for /a.
+    await photos.preparePhoto('/b');
+    expect(preparations).toBe(4);
+    await photos.preparePhoto('/c');
+    expect(preparations).toBe(5);
+  });
+
+  describe('through the platform', () => {
+    afterEach(() => logger.setSink(() => {}));
+
+    test("preparePhoto reads the photo through the files port and decodes it with the platform's codec", async () => {
+      const codec = new FakeImageCodec();
+      const platform = installFakePlatform({ imageCodec: codec });
+      const path = `${platform.files.root}/through-platform.jpg`;
+      platform.files.contents.set(path, small);
+      const [a, b] = await Promise.all([preparePhoto(path), preparePhoto(path)]);
+      expect(a).toBe(b);
+      expect(codec.decodes).toBe(1);
+      expect((await sharp(a.jpeg).metadata()).width).toBe(1024);
+    });
+  });
+});
