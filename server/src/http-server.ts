@@ -35,7 +35,6 @@ interface Exchange {
   readonly req: IncomingMessage;
   readonly res: ServerResponse;
   bytesIn: number;
-  bytesOut: number;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -50,7 +49,6 @@ function send(
   const bytes = Buffer.from(body, 'utf8');
   ex.res.writeHead(status, { ...headers, 'content-type': contentType, 'content-length': bytes.length });
   ex.res.end(ex.req.method === 'HEAD' ? undefined : bytes);
-  ex.bytesOut = bytes.length;
 }
 
 function sendText(ex: Exchange, status: number, text: string, headers?: Record<string, string>) {
@@ -187,13 +185,12 @@ export function createLookwiseServer(options: ServerOptions): Server {
     if (site === undefined || pathname.startsWith('/api/')) return sendText(ex, 404, 'not found');
     if (method !== 'GET' && method !== 'HEAD')
       return sendText(ex, 405, 'method not allowed', { allow: 'GET, HEAD' });
-    const served = await serveStatic(site, pathname, req, ex.res);
-    ex.bytesOut = served.bytes;
+    await serveStatic(site, pathname, req, ex.res);
   }
 
   function handle(req: IncomingMessage, res: ServerResponse) {
     const started = performance.now();
-    const ex: Exchange = { id: randomUUID(), req, res, bytesIn: 0, bytesOut: 0 };
+    const ex: Exchange = { id: randomUUID(), req, res, bytesIn: 0 };
     res.setHeader('x-request-id', ex.id);
     res.once('close', () => {
       let path = req.url ?? '';
@@ -206,7 +203,8 @@ export function createLookwiseServer(options: ServerOptions): Server {
         status: res.statusCode,
         ms: Math.round((performance.now() - started) * 10) / 10,
         bytes_in: ex.bytesIn,
-        bytes_out: ex.bytesOut,
+        // Every response declares its length; a HEAD response has no body.
+        bytes_out: req.method === 'HEAD' ? 0 : Number(res.getHeader('content-length') ?? 0),
         completed: res.writableFinished,
       });
     });

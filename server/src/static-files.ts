@@ -94,18 +94,13 @@ function wantsAppShell(pathname: string, accept: string | undefined): boolean {
   return !last.includes('.') || (accept ?? '').includes('text/html');
 }
 
-export interface StaticResult {
-  readonly status: number;
-  readonly bytes: number;
-}
-
 /** Serves a GET or HEAD request from the site. Unknown routes get index.html, so client routing works. */
 export async function serveStatic(
   site: StaticSite,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
-): Promise<StaticResult> {
+): Promise<void> {
   const path = resolveSitePath(site.root, pathname);
   let hit = path === undefined ? undefined : await findFile(site.root, path);
   if (hit === undefined && path !== undefined && wantsAppShell(pathname, req.headers.accept)) {
@@ -118,7 +113,7 @@ export async function serveStatic(
       'content-length': Buffer.byteLength(body),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
-    return { status: 404, bytes: Buffer.byteLength(body) };
+    return;
   }
   // Vite puts content-hashed files under /assets/; everything else must be revalidated.
   const hashed = relative(site.root, hit.path).startsWith(`assets${sep}`);
@@ -130,8 +125,10 @@ export async function serveStatic(
   });
   if (req.method === 'HEAD') {
     res.end();
-    return { status: 200, bytes: 0 };
+    return;
   }
-  await pipeline(createReadStream(hit.path), res);
-  return { status: 200, bytes: hit.size };
+  await pipeline(createReadStream(hit.path), res).catch((error: NodeJS.ErrnoException) => {
+    // The client going away mid-file is not a fault of the server.
+    if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
+  });
 }

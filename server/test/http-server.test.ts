@@ -430,6 +430,15 @@ describe('static files', () => {
     expect(reply.body.toString('latin1')).toBe(body);
   });
 
+  it('logs the bytes of a served file', async () => {
+    const reply = await send(site.url, { path: '/style.css' });
+    await expect
+      .poll(() =>
+        site.log.lines.map((l) => JSON.parse(l)).find((l) => l.id === reply.headers['x-request-id']),
+      )
+      .toMatchObject({ method: 'GET', path: '/style.css', status: 200, bytes_out: 6 });
+  });
+
   it('answers HEAD with headers only', async () => {
     const reply = await send(site.url, { method: 'HEAD', path: '/style.css' });
     expect(reply.status).toBe(200);
