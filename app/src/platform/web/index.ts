@@ -8,6 +8,8 @@ import {
   WebOrientationLock,
 } from './device.ts';
 import { WebFiles } from './files.ts';
+import { WebHttp } from './http.ts';
+import { WebImageCodec } from './image-codec.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
 import { unavailable } from './unavailable.ts';
 
@@ -20,8 +22,8 @@ export function createWebPlatform(version: string): Platform {
     synthesizer: new WebSpeechSynthesizer(),
     haptics: new WebHaptics(),
     files: new WebFiles(),
-    http: unavailable.http,
-    imageCodec: unavailable.imageCodec,
+    http: new WebHttp(),
+    imageCodec: new WebImageCodec(),
     device: new WebDeviceInformation(),
     appVersion: new WebAppVersion(version),
     lifecycle: new WebLifecycle(),

@@ -1,0 +1,69 @@
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+} from '../ports.ts';
+
+/** One client per try on fetch: `close` aborts whatever it still has in flight. */
+class WebHttpClient implements HttpClient {
+  private readonly controller = new AbortController();
+
+  async post(request: HttpRequest): Promise<HttpResponse> {
+    if (this.controller.signal.aborted) throw new HttpError('aborted', 'The HTTP client was closed');
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            this.controller.abort();
+          }, request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: 'POST',
+        headers: request.headers,
+        body: request.body as Uint8Array<ArrayBuffer>,
+        signal: this.controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'error',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body };
+    } catch (error) {
+      if (timedOut) {
+        throw new HttpError(
+          'timeout',
+          `No answer from the server within ${Math.round((request.timeoutMs ?? 0) / 1000)} s`,
+          {
+            cause: error,
+          },
+        );
+      }
+      if (this.controller.signal.aborted)
+        throw new HttpError('aborted', 'The request was cancelled', { cause: error });
+      // fetch says only "Failed to fetch" for refused, reset and unreachable alike.
+      throw new HttpError('connection', `Connection to the server failed (${(error as Error).message})`, {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+export class WebHttp implements HttpClientFactory {
+  create(): HttpClient {
+    return new WebHttpClient();
+  }
+}

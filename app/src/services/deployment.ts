@@ -1,0 +1,29 @@
+import { PROCESS_IMAGE_PATH, processImageUrl } from '@lookwise/protocol';
+
+/** Fixed for a build: where the question-answering server is and the password it expects. */
+export interface Deployment {
+  /** Host of the server; absent in a web build served by the server itself (same origin). */
+  serverHost: string | undefined;
+  accessPassword: string;
+}
+
+let current: Deployment = {
+  serverHost: import.meta.env?.VITE_SERVER_HOST || undefined,
+  accessPassword: import.meta.env?.VITE_ACCESS_PASSWORD ?? '',
+};
+
+export function deployment(): Deployment {
+  return current;
+}
+
+/** Tests point the app at their own server. */
+export function setDeployment(next: Deployment): void {
+  current = next;
+}
+
+export function requestUrl(settings: Deployment = current): string {
+  if (settings.serverHost) return processImageUrl(settings.serverHost);
+  if (typeof location !== 'undefined' && location.origin.startsWith('http'))
+    return `${location.origin}${PROCESS_IMAGE_PATH}`;
+  throw new Error('No question-answering server is set for this build (VITE_SERVER_HOST)');
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
+import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
+import { overlayTheme } from '../startup.ts';
+import { overlay } from '../ui/overlay/overlay-store.ts';
+import { setDeployment } from './deployment.ts';
+import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
+
+const DOCS = '/documents';
+const encoder = new TextEncoder();
+
+/** Stands in for the phone's image codec: the "prepared" JPEG is the photo's bytes with a marker. */
+const markingCodec: ImageCodec = {
+  resizeToJpeg: async (bytes) => ({ jpeg: new Uint8Array([...bytes, 0xee]), width: 1024, height: 1024 }),
+};
+
+let platform: FakePlatform;
+let photoCount = 0;
+let notices: string[];
+let unsubscribe = () => {};
+
+function reply(status: number, body: string, contentType = 'application/json; charset=utf-8'): HttpResponse {
+  return { status, headers: { 'content-type': contentType }, body: encoder.encode(body) };
+}
+const answer = (text: string) => JSON.stringify({ content: [{ type: 'text', text }] });
+
+/** A photo at a new path, so no test sees another's prepared image. */
+async function photo(bytes = [0xff, 0xd8, 0xff, photoCount]): Promise<string> {
+  const path = `${DOCS}/photo-${++photoCount}.jpg`;
+  await platform.files.writeBytes(path, new Uint8Array(bytes));
+  return path;
+}
+
+function sentJson(index = 0): {
+  messages: { content: [{ source: { data: string } }, { text: string }] }[];
+  [key: string]: unknown;
+} {
+  const request = platform.http.requests[index];
+  if (!request) throw new Error(`no request ${index}`);
+  return JSON.parse(new TextDecoder().decode(request.body));
+}
+
+beforeEach(() => {
+  platform = installFakePlatform({ imageCodec: markingCodec });
+  platform.files.contents.set(`${DOCS}/config.json`, encoder.encode('{"outputLanguage":"en"}'));
+  setDeployment({ serverHost: '192.0.2.7', accessPassword: 'pw-test' });
+  overlay.configure(overlayTheme);
+  notices = [];
+  const seen = new Set<number>();
+  unsubscribe = overlay.subscribe(() => {
+    const notice = overlay.current;
+    if (notice && !seen.has(notice.id)) {
+      seen.add(notice.id);
+      notices.push(`${notice.kind}: ${notice.text}`);
+    }
+  });
+});
+afterEach(async () => {
+  unsubscribe();
+  await overlay.dismiss();
+});
+
+describe('sendPictureAndPrompt', () => {
+  test('sends the last prompt with the hint and the prepared image, speaks the answer, then clears the flag', async () => {
+    platform.synthesizer.autoFinish = false;
+    platform.http.handler = () => reply(200, answer('A cup.'));
+    const path = await photo();
+    const prompts = ['What is in the image?', 'What colors are in the image?'];
+    const result = sendPictureAndPrompt(path, 'cs', 'en', 9007199254740993n, prompts);
+    expect(requestInFlight).toBe(true);
+    await vi.waitUntil(() => platform.synthesizer.speaking === 1);
+    expect(requestInFlight).toBe(true);
+    platform.synthesizer.finishSpeaking();
+    await expect(result).resolves.toBe('A cup.');
+    expect(requestInFlight).toBe(false);
+
+    expect(prompts).toEqual(['What is in the image?', 'What colors are in the image?']);
+    const [request] = platform.http.requests;
+    expect(request?.url).toBe('http://192.0.2.7:8080/api/v1/process_image');
+    expect(request?.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    });
+    const body = new TextDecoder().decode(request?.body);
+    expect(body).toMatch(
+      /^\{"messages":\[\{"role":"user","content":\[\{"type":"image","source":\{"type":"base64","media_type":"image\/jpeg","data":"[^"]+"\}\},\{"type":"text","text":"What colors are in the image\? \. MAX_LEN_RESPONSE=16_WORDS"\}\]\}\],"language_in":"cs","language_out":"en","max_length":9007199254740993,"password":"pw-test"\}$/,
+    );
+    const sent = Buffer.from(sentJson().messages[0]?.content[0].source.data ?? '', 'base64');
+    expect(new Uint8Array(sent)).toEqual(platform.files.contents.get(`${DOCS}/resized_image.jpg`));
+    expect(sent.at(-1)).toBe(0xee);
+    expect(platform.haptics.events).toEqual(['light', 'light']);
+    expect(notices).toEqual(['status: Sending request to server..', 'toast: Answer: A cup.']);
+    expect(platform.http.open).toBe(0);
+  });
+
+  test.each([
+    ['500', 500],
+    ['201', 201],
+    ['204', 204],
+  ])(
+    'three replies of status %s: three notices, the give-up message, the empty string',
+    async (_, status) => {
+      platform.http.handler = () => reply(status, status === 204 ? '' : 'oops', 'text/plain');
+      const result = await sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['What is in the image?']);
+      expect(result).toBe('');
+      expect(requestInFlight).toBe(false);
+      const text = status === 204 ? '' : 'oops';
+      expect(notices.slice(0, 5)).toEqual([
+        'status: Sending request to server..',
+        `error: error ${text}`,
+        `error: error ${text}`,
+        `error: error ${text}`,
+        'error: Request failed after 3 tries.',
+      ]);
+      expect(platform.http.created).toBe(3);
+      expect(platform.http.open).toBe(0);
+      await vi.waitUntil(() => platform.synthesizer.spoken.length === 1);
+      expect(platform.synthesizer.spoken).toEqual(['giving up on posting image']);
+      await vi.waitUntil(() => notices.length === 6);
+      expect(notices[5]).toBe('toast: Answer: giving up on posting image');
+    },
+  );
+
+  test.each([
+    [
+      'a refused connection',
+      () => Promise.reject(new HttpError('connection', 'Connection refused')),
+      'Connection refused',
+    ],
+    ['a reply without content', () => reply(200, '{"answer":"x"}'), 'content'],
+    ['a reply whose text is not a string', () => reply(200, '{"content":[{"text":5}]}'), 'text'],
+    ['a reply that is not JSON', () => reply(200, 'Internal'), 'JSON'],
+    [
+      'malformed UTF-8',
+      () => ({
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new Uint8Array([0xc3, 0x28]),
+      }),
+      'UTF-8',
+    ],
+  ])('%s: one error notice for 3 s, no second try, nothing spoken', async (_, handler, message) => {
+    platform.http.handler = handler;
+    await expect(sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'])).rejects.toThrow(message);
+    expect(requestInFlight).toBe(false);
+    expect(platform.http.created).toBe(1);
+    expect(platform.http.open).toBe(0);
+    expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 3000 });
+    expect(overlay.current?.text).toMatch(/^error .+/);
+    expect(platform.synthesizer.spoken).toEqual([]);
+  });
+
+  test('a JSON reply without charset is read as UTF-8, so Czech answers arrive intact', async () => {
+    platform.http.handler = () => reply(200, answer('Žluťoučký kůň'), 'application/json');
+    await expect(sendPictureAndPrompt(await photo(), 'cs', 'cs', 100n, ['q'])).resolves.toBe('Žluťoučký kůň');
+    platform.http.handler = () => reply(200, answer('Žluťoučký kůň'), 'text/plain');
+    await expect(sendPictureAndPrompt(await photo(), 'cs', 'cs', 100n, ['q'])).resolves.toBe(
+      'Å½luÅ¥ouÄ\u008dkÃ½ kÅ¯Å\u0088',
+    );
+  });
+
+  test('a photo that cannot be read fails the request quietly and clears the flag', async () => {
+    await expect(sendPictureAndPrompt(`${DOCS}/missing.jpg`, 'en', 'en', 100n, ['q'])).rejects.toThrow(
+      'no such file',
+    );
+    expect(requestInFlight).toBe(false);
+    expect(notices).toEqual([]);
+    expect(platform.http.created).toBe(0);
+  });
+
+  test('two overlapping requests each send the image they prepared', async () => {
+    const release: (() => void)[] = [];
+    platform.http.handler = () =>
+      new Promise<HttpResponse>((resolve) => release.push(() => resolve(reply(200, answer('ok')))));
+    const first = sendPictureAndPrompt(await photo([0xff, 0xd8, 1]), 'en', 'en', 100n, ['q']);
+    const second = sendPictureAndPrompt(await photo([0xff, 0xd8, 2]), 'en', 'en', 100n, ['q']);
+    await vi.waitUntil(() => release.length === 2);
+    for (const go of release) go();
+    await Promise.all([first, second]);
+    const images = [0, 1].map((i) => [
+      ...Buffer.from(sentJson(i).messages[0]?.content[0].source.data ?? '', 'base64'),
+    ]);
+    expect(images).toEqual([
+      [0xff, 0xd8, 1, 0xee],
+      [0xff, 0xd8, 2, 0xee],
+    ]);
+  });
+
+  test('every request about one photo uses one preparation', async () => {
+    let prepared = 0;
+    platform = installFakePlatform({
+      imageCodec: { resizeToJpeg: async (b) => ((prepared += 1), { jpeg: b, width: 1024, height: 1024 }) },
+    });
+    platform.files.contents.set(`${DOCS}/config.json`, encoder.encode('{"outputLanguage":"en"}'));
+    platform.http.handler = () => reply(200, answer('ok'));
+    const path = await photo();
+    await Promise.all([
+      sendPictureAndPrompt(path, 'en', 'en', 100n, ['a']),
+      sendPictureAndPrompt(path, 'en', 'en', 100n, ['b']),
+    ]);
+    expect(prepared).toBe(1);
+    expect(platform.http.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,115 @@
+import {
+  buildRequestBody,
+  decodeReplyBody,
+  encodeBase64,
+  extractAnswer,
+  promptsWithLengthHint,
+  REQUEST_HEADERS,
+} from '@lookwise/protocol';
+import { _localPath } from '../core/jsonHelper.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { HttpResponse } from '../platform/ports.ts';
+import { overlay } from '../ui/overlay/overlay-store.ts';
+import { deployment, requestUrl } from './deployment.ts';
+import { preparePhoto } from './image-preparation.ts';
+import { logger, run } from './logger.ts';
+import { TTSService } from './tts-service.ts';
+
+const TRIES = 3;
+/** A try that gets no answer by then ends as an error, so the busy notice cannot stay forever. */
+export const TRY_TIMEOUT_MS = 60_000;
+const ERROR_NOTICE_MS = 3000;
+
+/** Whether an image question is being processed, up to the end of its spoken answer. */
+export let requestInFlight = false;
+
+let _ttsService: TTSService | undefined;
+
+/** The module's own speaking service, for the give-up message. */
+export function ttsService(): TTSService {
+  _ttsService ??= new TTSService();
+  return _ttsService;
+}
+
+/** Base64 of the bytes this request prepared (not of the shared working file, which another request may overwrite). */
+export function encodeImageToBase64(bytes: Uint8Array): string {
+  return encodeBase64(bytes);
+}
+
+/** Shows and speaks the answer of a 200 reply; yields it once it has been spoken. */
+export async function onSuccessfulImagePost(response: HttpResponse): Promise<string> {
+  const answer = extractAnswer(decodeReplyBody(response.body, response.headers['content-type']));
+  await new TTSService().ttsApi(answer);
+  return answer;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sends the photo with the last prompt of the list (the caller's list is left as it is), tries
+ * up to three times on a status other than 200, and yields the spoken answer, or the empty
+ * string after three failed statuses. Any other failure ends the request with that error.
+ */
+export async function sendPictureAndPrompt(
+  photo: string,
+  inputLanguage: string,
+  outputLanguage: string,
+  maxLength: number | bigint,
+  prompts: readonly string[],
+): Promise<string> {
+  requestInFlight = true;
+  const { files, haptics, http } = getPlatform();
+  let body: Uint8Array;
+  let url: string;
+  try {
+    const prepared = await preparePhoto(photo);
+    await files.writeBytes(`${await _localPath()}/resized_image.jpg`, prepared.jpeg);
+    const question = promptsWithLengthHint(prompts).at(-1) ?? '';
+    body = buildRequestBody({
+      question,
+      imageBase64: encodeImageToBase64(prepared.jpeg),
+      languageIn: inputLanguage,
+      languageOut: outputLanguage,
+      maxLength,
+      password: deployment().accessPassword,
+    }).bytes;
+    url = requestUrl();
+  } catch (error) {
+    requestInFlight = false;
+    throw error;
+  }
+
+  await haptics.lightImpact();
+  overlay.show('Sending request to server..');
+
+  for (let attempt = 1; attempt <= TRIES; attempt++) {
+    const client = http.create();
+    try {
+      const response = await client.post({ url, headers: REQUEST_HEADERS, body, timeoutMs: TRY_TIMEOUT_MS });
+      void overlay.dismiss();
+      const text = decodeReplyBody(response.body, response.headers['content-type']);
+      if (response.status === 200) {
+        logger.info(`Success. ${text}`);
+        const answer = await onSuccessfulImagePost(response);
+        requestInFlight = false;
+        return answer;
+      }
+      overlay.showError(`error ${text}`);
+      logger.error(`!!!!!!!!!error ${text}`);
+    } catch (error) {
+      void overlay.dismiss();
+      overlay.showError(`error ${errorText(error)}`, { durationMs: ERROR_NOTICE_MS });
+      requestInFlight = false;
+      throw error;
+    } finally {
+      client.close();
+    }
+  }
+
+  requestInFlight = false;
+  run(ttsService().ttsApi('giving up on posting image'));
+  overlay.showError('Request failed after 3 tries.');
+  return '';
+}
