@@ -189,7 +189,12 @@ describe('sendPictureAndPrompt', () => {
   test('every request about one photo uses one preparation', async () => {
     let prepared = 0;
     platform = installFakePlatform({
-      imageCodec: { resizeToJpeg: async (b) => ((prepared += 1), { jpeg: b, width: 1024, height: 1024 }) },
+      imageCodec: {
+        resizeToJpeg: async (jpeg) => {
+          prepared++;
+          return { jpeg, width: 1024, height: 1024 };
+        },
+      },
     });
     platform.files.contents.set(`${DOCS}/config.json`, encoder.encode('{"outputLanguage":"en"}'));
     platform.http.handler = () => reply(200, answer('ok'));
