@@ -234,3 +234,30 @@ describe('rawTopLevelMember', () => {
     expect(rawTopLevelMember(text, name)).toBe(raw);
   });
 });
+
+describe('validateRequestBody on damaged bodies', () => {
+  // Any damage yields a verdict, never an exception: the server must not answer input with a 5xx.
+  it('returns a verdict for every truncation and for byte flips of a good body', () => {
+    const good = utf8(JSON.stringify(goodBody()));
+    let x = 12345;
+    const random = () => {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      return x;
+    };
+    const damaged: Uint8Array[] = [];
+    for (let end = 0; end <= good.length; end++) damaged.push(good.subarray(0, end));
+    for (let n = 0; n < 2000; n++) {
+      const copy = good.slice();
+      copy[random() % copy.length] = random() & 0xff;
+      damaged.push(copy);
+    }
+    let accepted = 0;
+    for (const body of damaged) {
+      const result = validateRequestBody(body);
+      expect(typeof (result.ok ? result.request.question : result.reason)).toBe('string');
+      if (result.ok) accepted++;
+    }
+    expect(accepted).toBeGreaterThan(0);
+    expect(accepted).toBeLessThan(damaged.length);
+  });
+});

@@ -55,6 +55,19 @@ function sendText(ex: Exchange, status: number, text: string, headers?: Record<s
   send(ex, status, TEXT, text, headers);
 }
 
+/** The path of a request target: origin form ("/a?b") or absolute form ("http://h/a"). */
+export function requestPath(target: string): string | undefined {
+  if (target.startsWith('/')) {
+    const end = target.search(/[?#]/);
+    return end < 0 ? target : target.slice(0, end);
+  }
+  try {
+    return new URL(target).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 type BodyResult = { readonly ok: true; readonly body: Buffer } | { readonly ok: false };
 
 /** Reads the body up to the limit; stops reading as soon as it is passed. */
@@ -172,7 +185,8 @@ export function createLookwiseServer(options: ServerOptions): Server {
   async function route(ex: Exchange) {
     const { req } = ex;
     const method = req.method ?? '';
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const pathname = requestPath(req.url ?? '');
+    if (pathname === undefined) return sendText(ex, 400, 'bad request target');
     if (pathname === PROCESS_IMAGE_PATH) {
       if (method === 'POST') return processImage(ex);
       if (method === 'OPTIONS') return preflight(ex);

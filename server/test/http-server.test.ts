@@ -494,10 +494,10 @@ describe('service', () => {
     expect((await send(server.url, { path: '/' })).status).toBe(404);
   });
 
-  it('answers a malformed request with 400 and keeps serving', async () => {
+  function raw(request: string): Promise<string> {
     const url = new URL(server.url);
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(url.port), url.hostname, () => socket.write('GARBAGE\r\n\r\n'));
+    return new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
       let text = '';
       socket.on('data', (part) => {
         text += part.toString('latin1');
@@ -505,8 +505,24 @@ describe('service', () => {
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
     });
-    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+  }
+
+  it('answers a malformed request with 400 and keeps serving', async () => {
+    expect(await raw('GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
     expect((await send(server.url, { path: '/healthz' })).status).toBe(200);
+  });
+
+  it.each([
+    { target: '//', status: 404 },
+    { target: '//x/../healthz', status: 404 },
+    { target: 'http://[', status: 400 },
+    { target: '*', status: 400 },
+    { target: '/%ZZ', status: 404 },
+    { target: 'http://any.example/healthz', status: 200 },
+    { target: '/healthz?x=1#y', status: 200 },
+  ])('answers the request target $target with $status', async ({ target, status }) => {
+    const reply = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
   });
 
   it('logs one JSON line per request with an id, and never the password or image data', async () => {
