@@ -5,5 +5,6 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_HOST?: string;
+  readonly VITE_SERVER_PORT?: string;
   readonly VITE_ACCESS_PASSWORD?: string;
 }

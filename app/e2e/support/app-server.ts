@@ -35,6 +35,17 @@ export async function startAppServer(api?: ApiHandler): Promise<AppServer> {
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/api/v1/process_image') {
+      // Pages of other test origins may call it, as the app's dev server does.
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res
+          .writeHead(204, {
+            'access-control-allow-headers': 'content-type, accept',
+            'access-control-allow-methods': 'POST',
+          })
+          .end();
+        return;
+      }
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
       const body = Buffer.concat(chunks);

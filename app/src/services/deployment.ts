@@ -1,14 +1,17 @@
-import { PROCESS_IMAGE_PATH, processImageUrl } from '@lookwise/protocol';
+import { PROCESS_IMAGE_PATH, processImageUrl, SERVER_PORT } from '@lookwise/protocol';
 
 /** Fixed for a build: where the question-answering server is and the password it expects. */
 export interface Deployment {
   /** Host of the server; absent in a web build served by the server itself (same origin). */
   serverHost: string | undefined;
+  /** The protocol's port unless a deployment moves the server. */
+  serverPort: number;
   accessPassword: string;
 }
 
 let current: Deployment = {
   serverHost: import.meta.env?.VITE_SERVER_HOST || undefined,
+  serverPort: Number(import.meta.env?.VITE_SERVER_PORT || SERVER_PORT),
   accessPassword: import.meta.env?.VITE_ACCESS_PASSWORD ?? '',
 };
 
@@ -22,7 +25,7 @@ export function setDeployment(next: Deployment): void {
 }
 
 export function requestUrl(settings: Deployment = current): string {
-  if (settings.serverHost) return processImageUrl(settings.serverHost);
+  if (settings.serverHost) return processImageUrl(settings.serverHost, settings.serverPort);
   if (typeof location !== 'undefined' && location.origin.startsWith('http'))
     return `${location.origin}${PROCESS_IMAGE_PATH}`;
   throw new Error('No question-answering server is set for this build (VITE_SERVER_HOST)');

@@ -43,7 +43,7 @@ function sentJson(index = 0): {
 beforeEach(() => {
   platform = installFakePlatform({ imageCodec: markingCodec });
   platform.files.contents.set(`${DOCS}/config.json`, encoder.encode('{"outputLanguage":"en"}'));
-  setDeployment({ serverHost: '192.0.2.7', accessPassword: 'pw-test' });
+  setDeployment({ serverHost: '192.0.2.7', serverPort: 8080, accessPassword: 'pw-test' });
   overlay.configure(overlayTheme);
   notices = [];
   const seen = new Set<number>();

@@ -1,0 +1,275 @@
+import { expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { createEngine } from '../../server/src/engines/index.ts';
+import { type RunningServer, startServer } from '../../server/src/http-server.ts';
+import {
+  bitPattern,
+  bitPatternMismatches,
+  decodeRgb,
+  FIXTURE_EXIF,
+  jpegFixture,
+} from '../src/services/image-preparation-fixtures.ts';
+import { type AppServer, startAppServer } from './support/app-server.ts';
+import { type Harness, startHarness } from './support/harness.ts';
+import { writeDocument } from './support/opfs.ts';
+import { installSpeechDouble, spoken } from './support/speech-double.ts';
+
+const PASSWORD = 'e2e-request-password';
+const HINT = ' . MAX_LEN_RESPONSE=16_WORDS';
+
+type AppHarness = typeof import('./harness/app-harness.tsx');
+declare global {
+  interface Window {
+    lookwise: AppHarness;
+    notices: string[];
+  }
+}
+
+let harness: Harness;
+let photo: string;
+test.beforeAll(async () => {
+  harness = await startHarness();
+  const upright = bitPattern(3000, 4000);
+  photo = (await jpegFixture(upright, { orientation: 6, exif: true, p3: true, quality: 92 })).toString(
+    'base64',
+  );
+});
+test.afterAll(async () => harness?.close());
+
+/** The page with the web platform, the overlay, a speech double and the photo in its documents. */
+async function open(page: Page, server: { host: string; port: number }): Promise<string> {
+  await installSpeechDouble(page, 200);
+  await page.goto(harness.blankUrl);
+  await writeDocument(page, 'config.json', '{"outputLanguage":"en"}');
+  return page.evaluate(
+    async ({ photo, server, password }) => {
+      window.lookwise = await import('/e2e/harness/app-harness.tsx');
+      window.lookwise.useWebPlatform();
+      window.lookwise.mountOverlay();
+      window.lookwise.setDeployment({
+        serverHost: server.host,
+        serverPort: server.port,
+        accessPassword: password,
+      });
+      window.notices = window.lookwise.recordNotices();
+      return window.lookwise.writeDocumentBytes('photo.jpg', photo);
+    },
+    { photo, server, password: PASSWORD },
+  );
+}
+
+function ask(
+  page: Page,
+  path: string,
+  prompts: string[],
+): Promise<{ result?: string; error?: string; prompts: string[] }> {
+  return page.evaluate(
+    async ({ path, prompts }) => {
+      try {
+        const result = await window.lookwise.sendPictureAndPrompt(path, 'en', 'en', 100n, prompts);
+        return { result, prompts };
+      } catch (error) {
+        return { error: String(error), prompts };
+      }
+    },
+    { path, prompts },
+  );
+}
+
+const hostPort = (url: string) => {
+  const { hostname, port } = new URL(url);
+  return { host: hostname, port: Number(port) };
+};
+
+test.describe('against the reference server', () => {
+  let reference: RunningServer;
+  let recorder: AppServer;
+  test.beforeAll(async () => {
+    reference = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      password: PASSWORD,
+      engine: createEngine('echo'),
+    });
+    // Records each body as it goes by, and hands it on to the reference server unchanged.
+    recorder = await startAppServer(async (req, body, res) => {
+      const reply = await fetch(`${reference.url}${req.url}`, {
+        method: 'POST',
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+        body,
+      });
+      res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
+      res.end(Buffer.from(await reply.arrayBuffer()));
+    });
+  });
+  test.afterAll(async () => {
+    await recorder?.close();
+    await reference?.close();
+  });
+
+  test('a 4000 x 3000 photo turned by EXIF goes as one exact 1024 x 1024 JPEG with its metadata; the answer is spoken', async ({
+    page,
+  }) => {
+    const path = await open(page, hostPort(recorder.url));
+    const outcome = await ask(page, path, ['What is in the image?', 'What colors are in the image?']);
+    const expectedAnswer = 'You asked: "What colors are in the image?" about an image of 1024 x 1024 pixels.';
+    expect(outcome).toEqual({
+      result: expectedAnswer,
+      prompts: ['What is in the image?', 'What colors are in the image?'],
+    });
+    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect((await spoken(page)).map((u) => u.text)).toEqual([expectedAnswer]);
+    expect(await page.evaluate(() => window.notices)).toEqual([
+      'status: Sending request to server..',
+      `toast: Answer: ${expectedAnswer}`,
+    ]);
+
+    expect(recorder.bodies).toHaveLength(1);
+    const text = recorder.bodies[0]?.toString('utf8') ?? '';
+    const match =
+      /^\{"messages":\[\{"role":"user","content":\[\{"type":"image","source":\{"type":"base64","media_type":"image\/jpeg","data":"([A-Za-z0-9+/]+={0,2})"\}\},\{"type":"text","text":"(.*)"\}\]\}\],"language_in":"en","language_out":"en","max_length":100,"password":"e2e-request-password"\}$/.exec(
+        text,
+      );
+    expect(match).not.toBeNull();
+    expect(JSON.parse(`"${match?.[2]}"`)).toBe(`What colors are in the image?${HINT}`);
+
+    const sent = Buffer.from(match?.[1] ?? '', 'base64');
+    const stored = Buffer.from(
+      await page.evaluate(() => window.lookwise.readDocumentBase64('resized_image.jpg')),
+      'base64',
+    );
+    expect(stored.equals(sent)).toBe(true);
+
+    const meta = await sharp(sent).metadata();
+    expect({
+      width: meta.width,
+      height: meta.height,
+      orientation: meta.orientation,
+      progressive: meta.isProgressive,
+    }).toEqual({
+      width: 1024,
+      height: 1024,
+      orientation: undefined,
+      progressive: false,
+    });
+    expect(sent.includes(Buffer.from([0xff, 0xc0]))).toBe(true);
+    const exif = meta.exif?.toString('latin1') ?? '';
+    expect(exif).toContain(FIXTURE_EXIF.Make);
+    expect(exif).toContain(FIXTURE_EXIF.Model);
+    const sourceIcc = (await sharp(Buffer.from(photo, 'base64')).metadata()).icc;
+    expect(meta.icc?.equals(sourceIcc ?? Buffer.alloc(0))).toBe(true);
+    expect(bitPatternMismatches(await decodeRgb(sent), 3000, 4000)).toBe(0);
+  });
+});
+
+test.describe('failures, against a server the test controls', () => {
+  let server: AppServer;
+  test.beforeAll(async () => {
+    server = await startAppServer();
+  });
+  test.afterAll(async () => server?.close());
+  test.beforeEach(() => {
+    server.bodies.length = 0;
+  });
+
+  test('three 500s with body "oops": three notices, the give-up message spoken, the empty string', async ({
+    page,
+  }) => {
+    server.setApi(
+      (_req, _body, res) => void res.writeHead(500, { 'content-type': 'text/plain' }).end('oops'),
+    );
+    const path = await open(page, hostPort(server.url));
+    const outcome = await ask(page, path, ['What is in the image?']);
+    expect(outcome.result).toBe('');
+    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect(server.bodies).toHaveLength(3);
+    expect(new Set(server.bodies.map((b) => b.toString('base64'))).size).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => window.notices))
+      .toEqual([
+        'status: Sending request to server..',
+        'error: error oops',
+        'error: error oops',
+        'error: error oops',
+        'error: Request failed after 3 tries.',
+        'toast: Answer: giving up on posting image',
+      ]);
+    await expect
+      .poll(async () => (await spoken(page)).map((u) => u.text))
+      .toEqual(['giving up on posting image']);
+  });
+
+  test('a refused connection: one notice for 3 s, no second try, the flag cleared', async ({ page }) => {
+    const closed = await startAppServer();
+    const address = hostPort(closed.url);
+    await closed.close();
+    await page.clock.install();
+    const path = await open(page, address);
+    const outcome = await ask(page, path, ['q']);
+    expect(outcome.error).toContain('Connection to the server failed');
+    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    const notices = await page.evaluate(() => window.notices);
+    expect(notices).toHaveLength(2);
+    expect(notices[1]).toMatch(/^error: error Connection to the server failed/);
+    await page.clock.runFor(2900);
+    await expect(page.getByTestId('overlay')).toHaveCount(1);
+    await page.clock.runFor(400);
+    await expect(page.getByTestId('overlay')).toHaveCount(0);
+    expect(await spoken(page)).toEqual([]);
+  });
+
+  for (const [name, status, body] of [
+    ['a 200 without content', 200, '{"answer":"x"}'],
+    ['a 200 whose text is not a string', 200, '{"content":[{"type":"text","text":7}]}'],
+  ] as const) {
+    test(`${name}: an error, no retry, nothing spoken`, async ({ page }) => {
+      server.setApi(
+        (_req, _body, res) => void res.writeHead(status, { 'content-type': 'application/json' }).end(body),
+      );
+      const path = await open(page, hostPort(server.url));
+      const outcome = await ask(page, path, ['q']);
+      expect(outcome.error).toBeTruthy();
+      expect(server.bodies).toHaveLength(1);
+      expect(await spoken(page)).toEqual([]);
+      expect((await page.evaluate(() => window.notices)).at(-1)).toMatch(/^error: error /);
+    });
+  }
+
+  for (const [contentType, expected] of [
+    ['application/json', 'Žluťoučký kůň'],
+    ['application/json; charset=utf-8', 'Žluťoučký kůň'],
+    ['application/problem+json', 'Žluťoučký kůň'],
+    ['text/plain', 'Å½luÅ¥ouÄ\u008dkÃ½ kÅ¯Å\u0088'],
+  ] as const) {
+    test(`a reply of ${contentType} is decoded by its charset`, async ({ page }) => {
+      server.setApi(
+        (_req, _body, res) =>
+          void res
+            .writeHead(200, { 'content-type': contentType })
+            .end(Buffer.from('{"content":[{"type":"text","text":"Žluťoučký kůň"}]}', 'utf8')),
+      );
+      const path = await open(page, hostPort(server.url));
+      expect((await ask(page, path, ['q'])).result).toBe(expected);
+    });
+  }
+
+  test('a try that never answers ends after 60 s with an error and no second try', async ({ page }) => {
+    server.setApi(() => new Promise(() => {}));
+    await page.clock.install();
+    const path = await open(page, hostPort(server.url));
+    const outcome = page.evaluate(
+      async (path) =>
+        window.lookwise.sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']).catch((e) => String(e)),
+      path,
+    );
+    await expect.poll(() => server.bodies.length).toBe(1);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(true);
+    await page.clock.runFor(60_000);
+    expect(await outcome).toContain('No answer from the server within 60 s');
+    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect((await page.evaluate(() => window.notices)).at(-1)).toBe(
+      'error: error No answer from the server within 60 s',
+    );
+    expect(server.bodies).toHaveLength(1);
+  });
+});
