@@ -1,0 +1,823 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
+import { FileError } from '../../platform/ports.ts';
+import { logger } from '../../services/logger.ts';
+import { EditPromptsDialogState, TokenLengthDialogState } from './settings-page-dialogs.ts';
+import { SettingsPageState } from './settings-page-state.ts';
+
+const PATH = '/documents/config.json';
+const DEFAULT_PROMPTS = [
+  'What is in the image?',
+  'What is on the left side of the image?',
+  'What is on the right side of the image?',
+  "What's in the foreground of the image?",
+  "What's in the background of the image?",
+  'What colors are in the image?',
+];
+
+interface Values {
+  maxTokenLength: bigint;
+  prompts: string[];
+  cameraGestures: boolean;
+  resolution: string | null;
+  inputLanguage: string;
+  outputLanguage: string;
+}
+type Key = keyof Values;
+/** The order in which loading sets the values. */
+const LOAD_ORDER: Key[] = [
+  'maxTokenLength',
+  'prompts',
+  'cameraGestures',
+  'resolution',
+  'inputLanguage',
+  'outputLanguage',
+];
+
+const INITIAL: Values = {
+  maxTokenLength: 100n,
+  prompts: ['Prompt 1', 'Prompt 2', 'Prompt 3', 'Prompt 4'],
+  cameraGestures: true,
+  resolution: null,
+  inputLanguage: 'cs',
+  outputLanguage: 'cs',
+};
+
+/** A stored file whose every value differs from the initial ones, as raw JSON tokens. */
+const STORED_TOKENS: Record<Key, string> = {
+  maxTokenLength: '7',
+  prompts: '["A","B"]',
+  cameraGestures: 'false',
+  resolution: '"Low"',
+  inputLanguage: '"de"',
+  outputLanguage: '"en"',
+};
+const STORED: Values = {
+  maxTokenLength: 7n,
+  prompts: ['A', 'B'],
+  cameraGestures: false,
+  resolution: 'Low',
+  inputLanguage: 'de',
+  outputLanguage: 'en',
+};
+
+function fileText(overrides: Partial<Record<Key, string | undefined>> = {}): string {
+  const tokens: Partial<Record<Key, string | undefined>> = { ...STORED_TOKENS, ...overrides };
+  const members = LOAD_ORDER.flatMap((key) => {
+    const token = tokens[key];
+    return token === undefined ? [] : [`"${key}":${token}`];
+  });
+  return `{${members.join(',')}}`;
+}
+
+/** The text saveSettings writes for these values. */
+function savedText(v: Values): string {
+  return (
+    `{"maxTokenLength":${v.maxTokenLength},"cameraGestures":${v.cameraGestures},` +
+    `"prompts":${JSON.stringify(v.prompts)},"resolution":${JSON.stringify(v.resolution)},` +
+    `"outputLanguage":${JSON.stringify(v.outputLanguage)},"inputLanguage":${JSON.stringify(v.inputLanguage)}}`
+  );
+}
+
+function values(state: SettingsPageState): Values {
+  return {
+    maxTokenLength: state.maxTokenLength,
+    prompts: [...state.prompts],
+    cameraGestures: state.cameraGestures,
+    resolution: state.resolution,
+    inputLanguage: state.inputLanguage,
+    outputLanguage: state.outputLanguage,
+  };
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+/** Lets every pending promise chain run; nothing here waits on a clock. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+let platform: FakePlatform;
+let errors: string[];
+beforeEach(() => {
+  platform = installFakePlatform();
+  errors = [];
+  logger.setSink((line, level) => {
+    if (level === 'error') errors.push(line);
+  });
+});
+afterEach(() => {
+  logger.setSink(() => {});
+  vi.restoreAllMocks();
+});
+
+function store(text: string | Uint8Array): void {
+  platform.files.contents.set(PATH, typeof text === 'string' ? utf8(text) : text);
+}
+
+/** A mounted state, with its redraws counted; the load is left running. */
+function open(): { state: SettingsPageState; redraws: () => number } {
+  const state = new SettingsPageState();
+  let count = 0;
+  state.subscribe(() => count++);
+  state.mount();
+  return { state, redraws: () => count };
+}
+
+/** Holds every read of the file until the returned gate opens. */
+function holdReads(): () => void {
+  const held = gate();
+  const read = platform.files.readBytes.bind(platform.files);
+  vi.spyOn(platform.files, 'readBytes').mockImplementation(async (path) => {
+    await held.promise;
+    return read(path);
+  });
+  return held.open;
+}
+
+/** Records each start of a save as an event, and collects the saves to wait for them. */
+function recordSaves(state: SettingsPageState, events: string[] = []): Promise<void>[] {
+  const saves: Promise<void>[] = [];
+  const save = state.saveSettings.bind(state);
+  vi.spyOn(state, 'saveSettings').mockImplementation(() => {
+    events.push('save');
+    const promise = save();
+    saves.push(promise);
+    return promise;
+  });
+  return saves;
+}
+
+const mix = (reached: number): Values =>
+  Object.fromEntries(LOAD_ORDER.map((key, i) => [key, (i < reached ? STORED : INITIAL)[key]])) as Values;
+
+describe('loading', () => {
+  test('is drawn first with the initial values, then once more with those of a new default file', async () => {
+    const { state, redraws } = open();
+    expect(values(state)).toEqual(INITIAL);
+    await state.loadFinished;
+    expect(values(state)).toEqual({
+      maxTokenLength: 100n,
+      prompts: DEFAULT_PROMPTS,
+      cameraGestures: true,
+      resolution: 'High',
+      inputLanguage: 'en',
+      outputLanguage: 'en',
+    });
+    expect(redraws()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['every key present', {}, STORED],
+    [
+      'every key but prompts missing',
+      {
+        maxTokenLength: undefined,
+        cameraGestures: undefined,
+        resolution: undefined,
+        inputLanguage: undefined,
+        outputLanguage: undefined,
+      },
+      {
+        ...STORED,
+        maxTokenLength: 100n,
+        cameraGestures: true,
+        resolution: 'Medium',
+        inputLanguage: 'en',
+        outputLanguage: 'en',
+      },
+    ],
+    [
+      'every key but prompts null',
+      {
+        maxTokenLength: 'null',
+        cameraGestures: 'null',
+        resolution: 'null',
+        inputLanguage: 'null',
+        outputLanguage: 'null',
+      },
+      {
+        ...STORED,
+        maxTokenLength: 100n,
+        cameraGestures: true,
+        resolution: 'Medium',
+        inputLanguage: 'en',
+        outputLanguage: 'en',
+      },
+    ],
+    ['an empty prompt list', { prompts: '[]' }, { ...STORED, prompts: [] }],
+    ['an unknown output language', { outputLanguage: '"de"' }, { ...STORED, outputLanguage: 'de' }],
+    [
+      'a token length beyond safe integers, kept exactly',
+      { maxTokenLength: '9007199254740993' },
+      { ...STORED, maxTokenLength: 9007199254740993n },
+    ],
+    [
+      'the extremes of 64 bits',
+      { maxTokenLength: '-9223372036854775808' },
+      { ...STORED, maxTokenLength: -9223372036854775808n },
+    ],
+  ] satisfies [string, Partial<Record<Key, string | undefined>>, Values][])(
+    '%s: the fallbacks apply, one redraw, and the file is not touched',
+    async (_, overrides, expected) => {
+      const text = fileText(overrides);
+      store(text);
+      const { state, redraws } = open();
+      await state.loadFinished;
+      expect(values(state)).toEqual(expected);
+      expect(redraws()).toBe(1);
+      expect(errors).toEqual([]);
+      expect(platform.files.text(PATH)).toBe(text);
+    },
+  );
+
+  test.each([
+    ['maxTokenLength a string', { maxTokenLength: '"100"' }, 0],
+    ['maxTokenLength a fraction', { maxTokenLength: '12.5' }, 0],
+    ['maxTokenLength with an exponent', { maxTokenLength: '1e2' }, 0],
+    ['maxTokenLength 100.0', { maxTokenLength: '100.0' }, 0],
+    ['maxTokenLength a bool', { maxTokenLength: 'true' }, 0],
+    ['maxTokenLength beyond 64 bits', { maxTokenLength: '9223372036854775808' }, 0],
+    ['prompts missing', { prompts: undefined }, 1],
+    ['prompts null', { prompts: 'null' }, 1],
+    ['prompts a string', { prompts: '"A"' }, 1],
+    ['prompts an object', { prompts: '{"0":"A"}' }, 1],
+    ['prompts holding a number', { prompts: '["A",1]' }, 1],
+    ['prompts holding null', { prompts: '["A",null]' }, 1],
+    ['cameraGestures a string', { cameraGestures: '"false"' }, 2],
+    ['cameraGestures a number', { cameraGestures: '0' }, 2],
+    ['resolution a number', { resolution: '5' }, 3],
+    ['resolution an array', { resolution: '["Low"]' }, 3],
+    ['inputLanguage a bool', { inputLanguage: 'true' }, 4],
+    ['outputLanguage an array', { outputLanguage: '[]' }, 5],
+    ['outputLanguage an object', { outputLanguage: '{}' }, 5],
+  ] satisfies [string, Partial<Record<Key, string | undefined>>, number][])(
+    '%s: the values before it are loaded, the rest stay initial, no redraw, logged',
+    async (_, overrides, reached) => {
+      const text = fileText(overrides);
+      store(text);
+      const { state, redraws } = open();
+      await state.loadFinished;
+      expect(values(state)).toEqual(mix(reached));
+      expect(redraws()).toBe(0);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toContain("Couldn't read settings file: ");
+      expect(errors[0]).toContain(LOAD_ORDER[reached]);
+      expect(platform.files.text(PATH)).toBe(text);
+    },
+  );
+
+  test.each([
+    ['a JSON array', utf8('[{"maxTokenLength":7}]')],
+    ['a JSON string', utf8('"text"')],
+    ['JSON null', utf8('null')],
+    ['broken text', utf8('{"maxTokenLength":7,"prompts":[')],
+    ['an empty file', new Uint8Array(0)],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('%s: nothing is loaded, no redraw, logged, the file stays', async (_, bytes) => {
+    store(bytes);
+    const { state, redraws } = open();
+    await state.loadFinished;
+    expect(values(state)).toEqual(INITIAL);
+    expect(redraws()).toBe(0);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain("Couldn't read settings file: ");
+    expect(platform.files.contents.get(PATH)).toEqual(bytes);
+  });
+
+  test('a file that cannot be created: nothing is loaded, logged', async () => {
+    platform.files.failNextWrite(new FileError('io', 'read-only'));
+    const { state, redraws } = open();
+    await state.loadFinished;
+    expect(values(state)).toEqual(INITIAL);
+    expect(redraws()).toBe(0);
+    expect(errors).toEqual([expect.stringContaining("Couldn't read settings file: FileError: read-only")]);
+  });
+
+  test('a file gone by the time it is asked for: the load stops quietly', async () => {
+    store(fileText());
+    const exists = vi.spyOn(platform.files, 'exists');
+    // promptsFile finds it, the load's own question does not.
+    exists.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    const { state, redraws } = open();
+    await state.loadFinished;
+    expect(exists).toHaveBeenCalledTimes(2);
+    expect(values(state)).toEqual(INITIAL);
+    expect(redraws()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a screen closed before loading finishes drops the values and logs it', async () => {
+    store(fileText());
+    const release = holdReads();
+    const { state, redraws } = open();
+    state.dispose();
+    release();
+    await state.loadFinished;
+    expect(values(state)).toEqual(INITIAL);
+    expect(redraws()).toBe(0);
+    expect(errors).toEqual([expect.stringContaining("Couldn't read settings file: ")]);
+    expect(platform.files.text(PATH)).toBe(fileText());
+  });
+
+  test('each opening reads the file afresh', async () => {
+    store(fileText());
+    const first = open().state;
+    await first.loadFinished;
+    const saves = recordSaves(first);
+    first.setResolution('Ultra');
+    await Promise.all(saves);
+    first.dispose();
+    store(fileText({ inputLanguage: '"pl"' }));
+    const second = open().state;
+    expect(values(second)).toEqual(INITIAL);
+    await second.loadFinished;
+    expect(values(second)).toEqual({ ...STORED, inputLanguage: 'pl' });
+  });
+});
+
+describe('changes', () => {
+  async function loaded(): Promise<{ state: SettingsPageState; events: string[]; saves: Promise<void>[] }> {
+    store(fileText());
+    const { state } = open();
+    await state.loadFinished;
+    const events: string[] = [];
+    state.subscribe(() =>
+      events.push(
+        `redraw ${state.maxTokenLength} ${state.cameraGestures} ${state.resolution} ` +
+          `${state.inputLanguage} ${state.outputLanguage} ${JSON.stringify(state.prompts)} ${state.dialog?.kind ?? '-'}`,
+      ),
+    );
+    return { state, events, saves: recordSaves(state, events) };
+  }
+
+  test.each([
+    ['the switch', (s: SettingsPageState) => s.toggleCameraGestures(), { cameraGestures: true }],
+    ['the resolution', (s: SettingsPageState) => s.setResolution('Ultra'), { resolution: 'Ultra' }],
+    ['the input language', (s: SettingsPageState) => s.setInputLanguage('fr'), { inputLanguage: 'fr' }],
+    ['the output language', (s: SettingsPageState) => s.setOutputLanguage('cs'), { outputLanguage: 'cs' }],
+  ] satisfies [string, (s: SettingsPageState) => void, Partial<Values>][])(
+    '%s: one redraw with the new value, then one save of all six values in save order',
+    async (_, change, changed) => {
+      const { state, events, saves } = await loaded();
+      change(state);
+      const after = { ...STORED, ...changed };
+      expect(events).toEqual([
+        `redraw ${after.maxTokenLength} ${after.cameraGestures} ${after.resolution} ${after.inputLanguage} ${after.outputLanguage} ${JSON.stringify(after.prompts)} -`,
+        'save',
+      ]);
+      await Promise.all(saves);
+      expect(platform.files.text(PATH)).toBe(savedText(after));
+    },
+  );
+
+  test('the dropdowns come from the list the view draws, and each entry stores its value', async () => {
+    const { state, saves } = await loaded();
+    const [common, language] = state.getSettingsList();
+    const resolution = common?.tiles[3];
+    const input = language?.tiles[0];
+    const output = language?.tiles[1];
+    if (resolution?.kind !== 'navigation' || input?.kind !== 'navigation' || output?.kind !== 'navigation')
+      throw new Error('dropdown tiles expected');
+    resolution.dropdown?.onChanged('Medium');
+    input.dropdown?.onChanged('es');
+    output.dropdown?.onChanged('cs');
+    const toggle = common?.tiles[1];
+    if (toggle?.kind !== 'switch') throw new Error('switch tile expected');
+    toggle.onToggle();
+    await Promise.all(saves);
+    expect(saves).toHaveLength(4);
+    expect(platform.files.text(PATH)).toBe(
+      savedText({
+        ...STORED,
+        resolution: 'Medium',
+        inputLanguage: 'es',
+        outputLanguage: 'cs',
+        cameraGestures: true,
+      }),
+    );
+  });
+
+  test('two quick toggles start two saves and leave the value as it was', async () => {
+    const { state, saves } = await loaded();
+    state.toggleCameraGestures();
+    state.toggleCameraGestures();
+    expect(saves).toHaveLength(2);
+    await Promise.all(saves);
+    expect(state.cameraGestures).toBe(false);
+    expect(platform.files.text(PATH)).toBe(savedText(STORED));
+  });
+
+  test('a later save waits for an earlier one, so the file ends with the latest change', async () => {
+    const { state, saves } = await loaded();
+    const first = gate();
+    const write = platform.files.writeBytes.bind(platform.files);
+    let writes = 0;
+    vi.spyOn(platform.files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      if (++writes === 1) await first.promise;
+      return write(path, bytes);
+    });
+    state.toggleCameraGestures();
+    await settle(); // the first write has its bytes and is held
+    expect(writes).toBe(1);
+    state.setResolution('High');
+    await settle();
+    expect(writes).toBe(1); // queued behind the first, not beside it
+    first.open();
+    await Promise.all(saves);
+    expect(writes).toBe(2);
+    expect(platform.files.text(PATH)).toBe(
+      savedText({ ...STORED, cameraGestures: true, resolution: 'High' }),
+    );
+  });
+
+  test('a failed save is not retried or shown; the value keeps the change and the next save writes it', async () => {
+    const { state, saves } = await loaded();
+    platform.files.failNextWrite(new FileError('io', 'disk full'));
+    state.setInputLanguage('pl');
+    await settle();
+    await expect(saves[0]).rejects.toThrow('disk full');
+    expect(state.inputLanguage).toBe('pl');
+    expect(platform.files.text(PATH)).toBe(fileText());
+    expect(saves).toHaveLength(1);
+    expect(errors).toEqual([expect.stringContaining('disk full')]);
+    state.setResolution('Ultra');
+    await Promise.all(saves.slice(1));
+    expect(platform.files.text(PATH)).toBe(
+      savedText({ ...STORED, inputLanguage: 'pl', resolution: 'Ultra' }),
+    );
+  });
+
+  test('a save to a file that has gone writes the defaults first, then the working values', async () => {
+    const { state, saves } = await loaded();
+    platform.files.contents.delete(PATH);
+    const written: string[] = [];
+    const write = platform.files.writeBytes.bind(platform.files);
+    vi.spyOn(platform.files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      written.push(new TextDecoder().decode(bytes));
+      return write(path, bytes);
+    });
+    state.setResolution('Medium');
+    await Promise.all(saves);
+    expect(written).toHaveLength(2);
+    expect(written[0]).toContain('"resolution":"High"');
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, resolution: 'Medium' }));
+  });
+
+  test('token length "OK": redraw with the number, the dialog closes, then the save starts', async () => {
+    const { state, events, saves } = await loaded();
+    state.showTokenLengthDialog();
+    const dialog = state.dialog;
+    if (!(dialog instanceof TokenLengthDialogState)) throw new Error('token dialog expected');
+    expect(dialog.text).toBe('7');
+    events.length = 0;
+    dialog.setText(' 250 ');
+    expect(events).toEqual([]); // typing redraws the dialog only
+    dialog.ok();
+    expect(events).toEqual([
+      `redraw 250 false Low de en ["A","B"] tokenLength`,
+      `redraw 250 false Low de en ["A","B"] -`,
+      'save',
+    ]);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: 250n }));
+  });
+
+  test("token length by the keyboard's done action: redraw, the save starts, then the dialog closes", async () => {
+    const { state, events, saves } = await loaded();
+    state.showTokenLengthDialog();
+    const dialog = state.dialog as TokenLengthDialogState;
+    dialog.setText('-0x10');
+    events.length = 0;
+    dialog.submit();
+    expect(events).toEqual([
+      `redraw -16 false Low de en ["A","B"] tokenLength`,
+      'save',
+      `redraw -16 false Low de en ["A","B"] -`,
+    ]);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: -16n }));
+  });
+
+  test.each(['12.5', 'abc', '', '9223372036854775808'])(
+    'token length %j: "OK" and done change nothing and the dialog stays open with the text',
+    async (text) => {
+      const { state, events, saves } = await loaded();
+      state.showTokenLengthDialog();
+      const dialog = state.dialog as TokenLengthDialogState;
+      dialog.setText(text);
+      events.length = 0;
+      dialog.ok();
+      dialog.submit();
+      expect(events).toEqual([]);
+      expect(saves).toEqual([]);
+      expect(state.dialog).toBe(dialog);
+      expect(dialog.text).toBe(text);
+      expect(state.maxTokenLength).toBe(7n);
+    },
+  );
+
+  test('token length "Cancel" closes and changes nothing', async () => {
+    const { state, events, saves } = await loaded();
+    state.showTokenLengthDialog();
+    const dialog = state.dialog as TokenLengthDialogState;
+    dialog.setText('5');
+    dialog.cancel();
+    expect(state.dialog).toBeNull();
+    expect(state.maxTokenLength).toBe(7n);
+    expect(saves).toEqual([]);
+    expect(events.at(-1)).toMatch(/ -$/);
+  });
+
+  test('prompts "OK": the dialog closes, then a redraw with the new list, then the save', async () => {
+    const { state, events, saves } = await loaded();
+    state.showEditPromptsDialog();
+    const dialog = state.dialog;
+    if (!(dialog instanceof EditPromptsDialogState)) throw new Error('prompts dialog expected');
+    expect(dialog.rows.map((r) => r.text)).toEqual(['A', 'B']);
+    dialog.addPrompt();
+    dialog.addPrompt();
+    dialog.setText(0, 'Co je na obrázku?');
+    events.length = 0;
+    dialog.ok();
+    expect(events).toEqual([
+      `redraw 7 false Low de en ["A","B"] -`,
+      `redraw 7 false Low de en ["Co je na obrázku?","B","",""] -`,
+      'save',
+    ]);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(
+      savedText({ ...STORED, prompts: ['Co je na obrázku?', 'B', '', ''] }),
+    );
+  });
+
+  test('prompts: rows added, deleted and edited, then "Cancel", leave the prompts and the file', async () => {
+    const { state, saves } = await loaded();
+    state.showEditPromptsDialog();
+    const dialog = state.dialog as EditPromptsDialogState;
+    dialog.addPrompt();
+    dialog.deletePrompt(0);
+    dialog.setText(0, 'changed');
+    dialog.cancel();
+    expect(state.dialog).toBeNull();
+    expect(state.prompts).toEqual(['A', 'B']);
+    expect(saves).toEqual([]);
+    state.showEditPromptsDialog();
+    expect((state.dialog as EditPromptsDialogState).rows.map((r) => r.text)).toEqual(['A', 'B']);
+  });
+
+  test('prompts: deleting every row and "OK" stores an empty list', async () => {
+    const { state, saves } = await loaded();
+    state.showEditPromptsDialog();
+    const dialog = state.dialog as EditPromptsDialogState;
+    dialog.deletePrompt(1);
+    dialog.deletePrompt(0);
+    dialog.ok();
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, prompts: [] }));
+  });
+
+  test('a dialog already showing is not opened again over itself', async () => {
+    const { state } = await loaded();
+    state.showTokenLengthDialog();
+    const first = state.dialog;
+    state.showEditPromptsDialog();
+    state.showTokenLengthDialog();
+    expect(state.dialog).toBe(first);
+  });
+});
+
+describe('changes while loading', () => {
+  test('wait for the load, are applied on top of the stored values, and are saved once', async () => {
+    store(fileText());
+    const release = holdReads();
+    const { state } = open();
+    const saves = recordSaves(state);
+    state.setResolution('Ultra');
+    state.toggleCameraGestures();
+    state.toggleCameraGestures();
+    state.showTokenLengthDialog();
+    const dialog = state.dialog as TokenLengthDialogState;
+    expect(dialog.text).toBe('100');
+    dialog.setText('42');
+    dialog.ok();
+    expect({ ...values(state) }).toMatchObject({
+      resolution: 'Ultra',
+      cameraGestures: true,
+      maxTokenLength: 42n,
+    });
+    await settle();
+    expect(saves).toEqual([]);
+    release();
+    await state.loadFinished;
+    expect(values(state)).toEqual({ ...STORED, resolution: 'Ultra', maxTokenLength: 42n });
+    expect(saves).toHaveLength(1);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(
+      savedText({ ...STORED, resolution: 'Ultra', maxTokenLength: 42n }),
+    );
+  });
+
+  test('a toggle while loading inverts the stored value', async () => {
+    store(fileText());
+    const release = holdReads();
+    const { state } = open();
+    const saves = recordSaves(state);
+    state.toggleCameraGestures();
+    expect(state.cameraGestures).toBe(false);
+    release();
+    await state.loadFinished;
+    await Promise.all(saves);
+    expect(state.cameraGestures).toBe(true);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, cameraGestures: true }));
+  });
+
+  test('after a load that fails part-way, the save writes loaded, changed and initial values', async () => {
+    store(fileText({ resolution: '5' }));
+    const release = holdReads();
+    const { state, redraws } = open();
+    const saves = recordSaves(state);
+    state.setInputLanguage('es');
+    state.setOutputLanguage('en');
+    expect(redraws()).toBe(2);
+    release();
+    await state.loadFinished;
+    expect(redraws()).toBe(2); // the failed load does not redraw
+    const expected = { ...mix(3), inputLanguage: 'es', outputLanguage: 'en' };
+    expect(values(state)).toEqual(expected);
+    await Promise.all(saves);
+    expect(saves).toHaveLength(1);
+    expect(platform.files.text(PATH)).toBe(savedText(expected));
+    // resolution was never read, so it is written as null, and read back as "Medium"
+    expect(platform.files.text(PATH)).toContain('"resolution":null');
+    const next = open().state;
+    await next.loadFinished;
+    expect(next.resolution).toBe('Medium');
+  });
+
+  test('after a failed load, each change saves at once with the initial values of the rest', async () => {
+    store('not json');
+    const { state } = open();
+    await state.loadFinished;
+    const saves = recordSaves(state);
+    state.setResolution('Low');
+    expect(saves).toHaveLength(1);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...INITIAL, resolution: 'Low' }));
+  });
+
+  test('a change made before a screen closed while loading is still saved over the stored values', async () => {
+    store(fileText());
+    const release = holdReads();
+    const { state } = open();
+    const saves = recordSaves(state);
+    state.setOutputLanguage('cs');
+    state.dispose();
+    release();
+    await state.loadFinished;
+    await Promise.all(saves);
+    expect(saves).toHaveLength(1);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, outputLanguage: 'cs' }));
+  });
+});
+
+describe('the settings list', () => {
+  test('two sections of six tiles, with their icons, values and entries', async () => {
+    store(fileText({ outputLanguage: '"de"', maxTokenLength: '-5' }));
+    const { state } = open();
+    const describeList = () =>
+      state.getSettingsList().map((section) => ({
+        title: section.title,
+        tiles: section.tiles.map((tile) =>
+          tile.kind === 'switch'
+            ? [tile.kind, tile.title, tile.icon, tile.checked]
+            : [
+                tile.kind,
+                tile.title,
+                tile.icon,
+                tile.value,
+                tile.onPressed ? 'tap' : 'no tap',
+                tile.dropdown && [
+                  tile.dropdown.selected,
+                  tile.dropdown.entries.map((e) => `${e.label}:${e.value}`),
+                ],
+              ],
+        ),
+      }));
+    const resolutions = ['Low:Low', 'Medium:Medium', 'High:High', 'Ultra:Ultra'];
+    const inputs = ['Czech:cs', 'English:en', 'German:de', 'Polish:pl', 'Spanish:es', 'French:fr'];
+    const outputs = ['Czech:cs', 'English:en'];
+    expect(describeList()).toEqual([
+      {
+        title: 'Common settings',
+        tiles: [
+          ['navigation', 'Max token response length', 'numbers', '100', 'tap', undefined],
+          ['switch', 'Camera gestures', 'gesture', true],
+          ['navigation', 'Edit Custom Prompts', 'edit', undefined, 'tap', undefined],
+          ['navigation', 'Resolution', 'aspectRatio', undefined, 'no tap', ['', resolutions]],
+        ],
+      },
+      {
+        title: 'Language settings',
+        tiles: [
+          ['navigation', 'Input language', 'input', undefined, 'no tap', ['cs', inputs]],
+          ['navigation', 'Output language', 'output', undefined, 'no tap', ['cs', outputs]],
+        ],
+      },
+    ]);
+    await state.loadFinished;
+    const [common, language] = describeList();
+    expect(common?.tiles[0]?.[3]).toBe('-5');
+    expect(common?.tiles[1]?.[3]).toBe(false);
+    expect(common?.tiles[3]?.[5]).toEqual(['Low', resolutions]);
+    expect(language?.tiles[0]?.[5]).toEqual(['de', inputs]);
+    // "de" is no output choice: nothing is shown as chosen, and the value stays
+    expect(language?.tiles[1]?.[5]).toEqual(['', outputs]);
+    expect(state.outputLanguage).toBe('de');
+  });
+
+  test('a stored output language that is no choice is written back unchanged by another change', async () => {
+    store(fileText({ outputLanguage: '"de"' }));
+    const { state } = open();
+    await state.loadFinished;
+    const saves = recordSaves(state);
+    state.setResolution('High');
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(
+      savedText({ ...STORED, outputLanguage: 'de', resolution: 'High' }),
+    );
+  });
+});
+
+describe('the version name', () => {
+  test('is null until the first answer, then the name; the same answer again does not redraw', async () => {
+    platform.appVersion.version = '1.4.2';
+    const { state, redraws } = open();
+    await state.loadFinished;
+    const before = redraws();
+    expect(state.versionName).toBeNull();
+    state.lookUpVersion();
+    expect(state.versionName).toBeNull();
+    await settle();
+    expect(state.versionName).toBe('1.4.2');
+    expect(redraws()).toBe(before + 1);
+    state.lookUpVersion();
+    await settle();
+    expect(redraws()).toBe(before + 1);
+  });
+
+  test('a lookup asked at every redraw settles after the answer arrives, with no endless redraws', async () => {
+    const asked = vi.spyOn(platform.appVersion, 'versionName');
+    const { state } = open();
+    state.subscribe(() => state.lookUpVersion());
+    state.lookUpVersion();
+    await state.loadFinished;
+    await settle();
+    await settle();
+    expect(state.versionName).toBe('0.0.0-test');
+    // the first lookup, and one per redraw: the load's and the answer's
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  test('the last name stays while a later lookup runs; a failure shows no name', async () => {
+    const { state } = open();
+    state.lookUpVersion();
+    await settle();
+    expect(state.versionName).toBe('0.0.0-test');
+    const slow = gate();
+    vi.spyOn(platform.appVersion, 'versionName').mockImplementationOnce(async () => {
+      await slow.promise;
+      throw new Error('no app information');
+    });
+    state.lookUpVersion();
+    await settle();
+    expect(state.versionName).toBe('0.0.0-test');
+    slow.open();
+    await settle();
+    expect(state.versionName).toBeNull();
+  });
+
+  test('an older lookup that answers after a newer one is ignored', async () => {
+    const { state } = open();
+    const slow = gate();
+    vi.spyOn(platform.appVersion, 'versionName')
+      .mockImplementationOnce(async () => {
+        await slow.promise;
+        return 'old';
+      })
+      .mockImplementationOnce(async () => 'new');
+    state.lookUpVersion();
+    state.lookUpVersion();
+    await settle();
+    expect(state.versionName).toBe('new');
+    slow.open();
+    await settle();
+    expect(state.versionName).toBe('new');
+  });
+});
