@@ -153,8 +153,11 @@ function recordSaves(state: SettingsPageState, events: string[] = []): Promise<v
   return saves;
 }
 
-const mix = (reached: number): Values =>
-  Object.fromEntries(LOAD_ORDER.map((key, i) => [key, (i < reached ? STORED : INITIAL)[key]])) as Values;
+function mix(reached: number): Values {
+  const result = { ...INITIAL };
+  for (const key of LOAD_ORDER.slice(0, reached)) Object.assign(result, { [key]: STORED[key] });
+  return result;
+}
 
 describe('loading', () => {
   test('is drawn first with the initial values, then once more with those of a new default file', async () => {
