@@ -54,7 +54,7 @@ test.describe('config.json in the browser', () => {
   for (const [name, text] of [
     ['a JSON array', '["What is in the image?"]'],
     ['broken text', '{"prompts":["a",'],
-  ]) {
+  ] as const) {
     test(`${name} gives the empty map and stays as it is`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

@@ -47,10 +47,10 @@ test('WebHaptics pulses the vibration motor for each impact', async ({ page }) =
   await page.addInitScript(() => {
     const pulses: unknown[] = [];
     Object.assign(window, { pulses });
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = ((pattern: VibratePattern) => {
       pulses.push(pattern);
       return true;
-    };
+    }) as Navigator['vibrate'];
   });
   await page.goto(harness.blankUrl);
   const pulses = await page.evaluate(async () => {

@@ -96,7 +96,7 @@ test.describe('against the reference server', () => {
       const reply = await fetch(`${reference.url}${req.url}`, {
         method: 'POST',
         headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body,
+        body: new Uint8Array(body),
       });
       res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
       res.end(Buffer.from(await reply.arrayBuffer()));
