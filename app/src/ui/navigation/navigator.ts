@@ -6,6 +6,8 @@ export interface PageEntry {
   readonly id: number;
   readonly name: string | undefined;
   readonly build: PageBuilder;
+  /** False for a popup (a dialog): the page below it stays in view, inert, while it shows. */
+  readonly opaque: boolean;
 }
 
 /** The slice of the browser's history the stack needs; absent in Node tests. */
@@ -56,8 +58,21 @@ export class Navigator {
 
   /** Pushes a page; resolves with the pop's result when that page is popped. */
   push<T = unknown>(build: PageBuilder, name?: string): Promise<T | undefined> {
+    return this.pushEntry(build, name, true);
+  }
+
+  /** Pushes a popup over the top page, which stays in view; the system back pops it first. */
+  pushPopup<T = unknown>(build: PageBuilder): Promise<T | undefined> {
+    return this.pushEntry(build, undefined, false);
+  }
+
+  private pushEntry<T>(
+    build: PageBuilder,
+    name: string | undefined,
+    opaque: boolean,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack.push({ ...this.entry(name, build), settle: resolve as (r: unknown) => void });
+      this.stack.push({ ...this.entry(name, build, opaque), settle: resolve as (r: unknown) => void });
       this.history?.pushState({ lookwiseDepth: this.stack.length }, '');
       this.publish();
     });
@@ -100,8 +115,8 @@ export class Navigator {
     return build;
   }
 
-  private entry(name: string | undefined, build: PageBuilder): PageEntry {
-    return { id: this.nextId++, name, build };
+  private entry(name: string | undefined, build: PageBuilder, opaque = true): PageEntry {
+    return { id: this.nextId++, name, build, opaque };
   }
 
   private publish(): void {

@@ -31,19 +31,21 @@ export function PageStack({
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, index) => {
         const isTop = index === pages.length - 1;
+        // Under popups (dialogs) a page stays in view, but only the top takes input.
+        const inView = pages.slice(index + 1).every((above) => !above.opaque);
         return (
           <PageContext.Provider key={page.id} value={{ isTop, canPop: index > 0 }}>
             <Box
               data-route={page.name}
-              hidden={!isTop}
+              hidden={!inView}
               inert={!isTop}
               aria-hidden={isTop ? undefined : true}
               sx={{
                 position: 'fixed',
                 inset: 0,
-                display: isTop ? 'flex' : 'none',
+                display: inView ? 'flex' : 'none',
                 flexDirection: 'column',
-                bgcolor: 'background.default',
+                bgcolor: page.opaque ? 'background.default' : undefined,
               }}
             >
               {page.build()}
