@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { FileError } from '../../platform/ports.ts';
 import { logger } from '../../services/logger.ts';
+import { Navigator } from '../navigation/navigator.ts';
 import { EditPromptsDialogState, TokenLengthDialogState } from './settings-page-dialogs.ts';
 import { SettingsPageState } from './settings-page-state.ts';
 
@@ -584,6 +585,34 @@ describe('changes', () => {
     dialog.ok();
     await Promise.all(saves);
     expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, prompts: [] }));
+  });
+
+  test('the dialogs open on the page stack, and the system back closes them as "Cancel" does', async () => {
+    store(fileText());
+    const navigator = new Navigator({ '/': () => 'home' }, '/');
+    const state = new SettingsPageState({
+      present: (dialog) => navigator.pushPopup(() => dialog.kind),
+      dismiss: () => navigator.pop(),
+    });
+    state.mount();
+    await state.loadFinished;
+    const saves = recordSaves(state);
+    state.showEditPromptsDialog();
+    expect(navigator.getSnapshot().map((p) => p.opaque)).toEqual([true, false]);
+    (state.dialog as EditPromptsDialogState).addPrompt();
+    navigator.onHistoryPop();
+    await settle();
+    expect(state.dialog).toBeNull();
+    expect(state.prompts).toEqual(['A', 'B']);
+    expect(saves).toEqual([]);
+    state.showTokenLengthDialog();
+    const dialog = state.dialog as TokenLengthDialogState;
+    dialog.setText('9');
+    dialog.ok();
+    expect(navigator.depth).toBe(1);
+    expect(state.maxTokenLength).toBe(9n);
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: 9n }));
   });
 
   test('a dialog already showing is not opened again over itself', async () => {

@@ -128,6 +128,13 @@ function readPrompts(settings: SettingsMap): string[] {
   });
 }
 
+/** Shows the dialogs over the screen, on the root page stack. */
+export interface DialogPresenter {
+  /** Settles once the dialog is gone: taken down by `dismiss`, or by the system back action. */
+  present(dialog: SettingsDialog): Promise<unknown>;
+  dismiss(dialog: SettingsDialog): void;
+}
+
 function selectedIn(entries: readonly DropdownEntry[], value: string | null): string {
   return value !== null && entries.some((entry) => entry.value === value) ? value : '';
 }
@@ -156,6 +163,10 @@ export class SettingsPageState extends StateObject {
   private pending: (() => void)[] = [];
   private versionAsked = 0;
   private versionAnswered = 0;
+
+  constructor(private readonly dialogs?: DialogPresenter) {
+    super();
+  }
 
   protected override initState(): void {
     this.loadFinished = this.loadSettings();
@@ -341,9 +352,17 @@ export class SettingsPageState extends StateObject {
     this.setState(() => {
       this.dialog = dialog;
     });
+    // The system back takes the dialog down without a word to it: that is its "Cancel".
+    this.dialogs?.present(dialog).then(() => this.forgetDialog(dialog));
   }
 
   private closeDialog(dialog: SettingsDialog): void {
+    if (this.dialog !== dialog) return;
+    this.forgetDialog(dialog);
+    this.dialogs?.dismiss(dialog);
+  }
+
+  private forgetDialog(dialog: SettingsDialog): void {
     if (this.dialog !== dialog) return;
     this.setState(() => {
       this.dialog = null;

@@ -50,8 +50,17 @@ const DROPDOWN_GAP = 16;
 
 /** The settings screen of the route "/settings": a new state, read afresh, at every opening. */
 export function SettingsPage(): ReactNode {
-  const state = useStateObject(() => new SettingsPageState());
   const navigator = useNavigator();
+  const state = useStateObject(
+    () =>
+      new SettingsPageState({
+        present: (dialog) => navigator.pushPopup(() => <SettingsDialogView dialog={dialog} />),
+        // Only a popup is taken down: the settings page itself never goes this way.
+        dismiss: () => {
+          if (navigator.getSnapshot().at(-1)?.opaque === false) navigator.pop();
+        },
+      }),
+  );
   const { canPop } = usePage();
   // The version is asked again after every redraw; an unchanged answer does not redraw.
   useEffect(() => state.lookUpVersion());
@@ -77,7 +86,6 @@ export function SettingsPage(): ReactNode {
       <Box component="footer" sx={{ fontSize: 11, px: 2, py: 0.5 }}>
         Version: {state.versionName ?? 'null'}
       </Box>
-      {state.dialog && <SettingsDialogView dialog={state.dialog} />}
     </Box>
   );
 }
