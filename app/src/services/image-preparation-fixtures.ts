@@ -164,11 +164,11 @@ export async function pngFixture(image: RawRgb): Promise<Buffer> {
 
 /** Decodes any fixture or output to upright RGB with sharp, ignoring colour profiles. */
 export async function decodeRgb(bytes: Uint8Array): Promise<RawRgb> {
-  const { data, info } = await sharp(bytes)
+  const { data, info } = await sharp(bytes, { ignoreIcc: true })
     .rotate()
-    .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error(`expected RGB, got ${info.channels} channels`);
   return {
     data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     width: info.width,
