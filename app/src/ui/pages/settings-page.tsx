@@ -128,7 +128,15 @@ function Tile({ tile }: { tile: SettingsTile }): ReactNode {
             cursor: 'pointer',
           }}
         >
-          <Box component="span" sx={{ display: 'inline-flex', minWidth: 56, color: 'action.active' }}>
+          <Box
+            component="span"
+            sx={{
+              display: 'inline-flex',
+              flexShrink: 0,
+              minWidth: (theme) => theme.spacing(4.5),
+              color: 'action.active',
+            }}
+          >
             <Icon />
           </Box>
           <Typography component="span" sx={{ flex: 1 }}>
@@ -185,7 +193,7 @@ function DropdownTile({
           // Named by the tile's title and then the entry shown.
           labelId={`${titleId} ${valueId}`}
           SelectDisplayProps={{ id: valueId }}
-          MenuProps={{ slotProps: { list: { 'aria-labelledby': titleId } } }}
+          MenuProps={{ disablePortal: true, slotProps: { list: { 'aria-labelledby': titleId } } }}
         >
           {dropdown.entries.map((entry) => (
             <MenuItem key={entry.value} value={entry.value}>
