@@ -69,6 +69,9 @@ class WebSynthesizerHandle implements SynthesizerHandle {
   }
 
   speak(text: string): Promise<number> {
+    // Nothing to say. Chromium on speech-dispatcher fails an empty utterance and leaves its
+    // connection stuck, so that every later utterance waits forever.
+    if (text === '') return Promise.resolve(SPOKE);
     const utterance = new SpeechSynthesisUtterance(text);
     if (this.language) utterance.lang = this.voice?.lang ?? this.language;
     if (this.voice) utterance.voice = this.voice;
