@@ -255,7 +255,7 @@ test.describe('teardown of the speech-dispatcher daemon', () => {
         const daemons = running.filter((p) => /(^|\/)speech-dispatcher\s/.test(p.command));
         expect(
           daemons.map((p) => p.pid),
-          'the browser used the test’s own daemon only',
+          'the browser used the session daemon only',
         ).toEqual([pid]);
         const outputModule = running.find((p) => p.command.includes('sd_espeak-ng'));
         expect(outputModule, 'the espeak-ng module runs').toBeDefined();
