@@ -417,7 +417,8 @@ test('accessibility: the screen and both dialogs pass axe', async ({ page }) => 
 
   await s.tokenTile.click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  // The screen below is out of reach while the dialog shows.
+  // The screen stays in view below the dialog, but out of reach.
+  await expect(s.route).toBeVisible();
   await expect(s.route).toHaveAttribute('inert', '');
   expect(await axeViolations(page)).toEqual([]);
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
