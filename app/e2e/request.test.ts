@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { createEngine } from '../../server/src/engines/index.ts';
@@ -14,6 +19,7 @@ import { type Harness, startHarness } from './support/harness.ts';
 import { writeDocument } from './support/opfs.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
 
+const run = promisify(execFile);
 const PASSWORD = 'e2e-request-password';
 const HINT = ' . MAX_LEN_RESPONSE=16_WORDS';
 
@@ -159,6 +165,25 @@ test.describe('against the reference server', () => {
     const sourceIcc = (await sharp(Buffer.from(photo, 'base64')).metadata()).icc;
     expect(meta.icc?.equals(sourceIcc ?? Buffer.alloc(0))).toBe(true);
     expect(bitPatternMismatches(await decodeRgb(sent), 3000, 4000)).toBe(0);
+
+    // The body the app sent, posted again by curl straight to the reference server.
+    const dir = await mkdtemp(join(tmpdir(), 'lookwise-body-'));
+    const file = join(dir, 'body.json');
+    await writeFile(file, recorder.bodies[0] ?? '');
+    const { stdout } = await run('curl', [
+      '-sS',
+      '-H',
+      'content-type: application/json; charset=utf-8',
+      '--data-binary',
+      `@${file}`,
+      '-w',
+      '\n%{http_code} %{content_type}',
+      `${reference.url}/api/v1/process_image`,
+    ]);
+    await rm(dir, { recursive: true });
+    const [json, status] = stdout.split('\n');
+    expect(status).toBe('200 application/json; charset=utf-8');
+    expect(JSON.parse(json ?? '')).toEqual({ content: [{ type: 'text', text: expectedAnswer }] });
   });
 });
 

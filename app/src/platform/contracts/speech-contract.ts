@@ -42,4 +42,12 @@ export const synthesizerContract: Contract<SynthesizerSubject> = {
     check(status === 1, `status ${status}`);
     check(isSpeaking(), 'speak waited for the end of the utterance');
   },
+  'an empty text resolves with 1 and the next text is still spoken': async ({ synthesizer, isSpeaking }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(true);
+    check((await handle.speak('')) === 1, 'empty text did not resolve with 1');
+    check((await handle.speak('Still here.')) === 1, 'the text after an empty one was not spoken');
+    check(!isSpeaking(), 'speak resolved while still speaking');
+  },
 };

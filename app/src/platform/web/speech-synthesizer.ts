@@ -1,6 +1,7 @@
 import type { SpeechSynthesizer, SynthesizerHandle } from '../ports.ts';
 
-const VOICES_WAIT_MS = 1500;
+// A fresh desktop Chromium with espeak-ng takes about 1.8 s to list its voices.
+const VOICES_WAIT_MS = 3000;
 
 /** Statuses of the speak result: 1 spoke, 0 could not synthesise. */
 const SPOKE = 1;
