@@ -35,13 +35,7 @@ const FIXTURES: Record<string, Fixture> = {
     width: 4000,
     height: 3000,
     make: () =>
-      jpegFixture(photoLike(4000, 3000), {
-        orientation: 6,
-        exif: true,
-        p3: true,
-        quality: 92,
-        chroma: '4:2:0',
-      }),
+      jpegFixture(photoLike(4000, 3000), { orientation: 6, exif: true, quality: 92, chroma: '4:2:0' }),
   },
   [BLOCKS]: {
     width: 4000,
@@ -61,6 +55,11 @@ const FIXTURES: Record<string, Fixture> = {
     make: () => jpegFixture(bitPattern(4000, 3000), { orientation: 6 }),
   },
   'bits-3000x4000.png': { width: 3000, height: 4000, make: () => pngFixture(bitPattern(3000, 4000)) },
+  'bits-3000x4000-o6-p3.jpg': {
+    width: 3000,
+    height: 4000,
+    make: () => jpegFixture(bitPattern(3000, 4000), { orientation: 6, p3: true }),
+  },
   'bits-1023x1025-o8.jpg': {
     width: 1023,
     height: 1025,
@@ -194,6 +193,39 @@ test('a 4000 x 3000 photo with orientation 6 becomes a 1024 x 1024 baseline JPEG
     }
   }
   expect(conversionVisible).toBeGreaterThan(20);
+});
+
+test('a camera photo without a profile comes out with the very pixels libvips samples from it', async ({
+  page,
+}) => {
+  await open(page, [PHOTO]);
+  const source = await readFile(await fixturePath(PHOTO));
+  const { jpeg } = await prepareInPage(page, PHOTO);
+  const meta = await sharp(jpeg).metadata();
+  expect([meta.width, meta.height, meta.orientation, meta.icc]).toEqual([1024, 1024, undefined, undefined]);
+  expect(ExifReader.load(jpeg, { expanded: true }).exif?.Model?.description).toBe(FIXTURE_EXIF.Model);
+
+  // The reference: libvips decodes and turns the photo, the same source pixels are picked, and
+  // the result is encoded alike; decoded again, the two must agree almost to the value.
+  const upright = await decodeRgb(source);
+  const picked = Buffer.alloc(1024 * 1024 * 3);
+  for (let y = 0; y < 1024; y++) {
+    const sy = Math.floor((y * upright.height) / 1024);
+    for (let x = 0; x < 1024; x++) {
+      const from = (sy * upright.width + Math.floor((x * upright.width) / 1024)) * 3;
+      picked.set(upright.data.subarray(from, from + 3), (y * 1024 + x) * 3);
+    }
+  }
+  const reference = await decodeRgb(
+    await sharp(picked, { raw: { width: 1024, height: 1024, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer(),
+  );
+  const ours = await decodeRgb(jpeg);
+  let difference = 0;
+  for (let i = 0; i < ours.data.length; i++)
+    difference += Math.abs((ours.data[i] as number) - (reference.data[i] as number));
+  expect(difference / ours.data.length).toBeLessThan(0.5);
 });
 
 for (const name of Object.keys(FIXTURES).filter((n) => n.startsWith('bits-'))) {

@@ -141,7 +141,7 @@ export interface JpegFixtureOptions {
   readonly chroma?: '4:4:4' | '4:2:0';
   /** Adds the EXIF fields of FIXTURE_EXIF. */
   readonly exif?: boolean;
-  /** Converts to and embeds sharp's built-in Display P3 profile. */
+  /** Converts to and embeds sharp's built-in Display P3 profile; otherwise there is no profile. */
   readonly p3?: boolean;
 }
 
@@ -153,7 +153,24 @@ export async function jpegFixture(upright: RawRgb, options: JpegFixtureOptions =
   if (exif) out = out.withExif({ IFD0: { ...FIXTURE_EXIF } });
   if (orientation !== 1) out = out.withMetadata({ orientation });
   if (p3) out = out.withIccProfile('p3');
-  return out.jpeg({ quality, chromaSubsampling: chroma }).toBuffer();
+  const jpeg = await out.jpeg({ quality, chromaSubsampling: chroma }).toBuffer();
+  // withMetadata, which writes the orientation, also embeds an sRGB profile: drop it unless asked for.
+  return p3 ? jpeg : withoutIccSegments(jpeg);
+}
+
+/** The JPEG without its ICC_PROFILE APP2 segments: a plain walk over the marker segments up to SOS. */
+function withoutIccSegments(jpeg: Buffer): Buffer {
+  const kept: Buffer[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    const end = at + 2 + jpeg.readUInt16BE(at + 2);
+    const isIcc =
+      jpeg[at + 1] === 0xe2 && jpeg.subarray(at + 4, at + 16).toString('latin1') === 'ICC_PROFILE\0';
+    if (!isIcc) kept.push(jpeg.subarray(at, end));
+    at = end;
+  }
+  kept.push(jpeg.subarray(at));
+  return Buffer.concat(kept);
 }
 
 export async function pngFixture(image: RawRgb): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { readCarriedMetadata, spliceMetadata } from '../../services/jpeg-metadata.ts';
+import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../services/jpeg-metadata.ts';
 import { nearestIndexTable } from '../../services/nearest-sampling.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
 
@@ -17,7 +17,9 @@ export interface ResizeOptions {
 
 export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<PreparedImage> {
   const metadata = readCarriedMetadata(bytes);
-  const bitmap = await decodeUpright(bytes);
+  // A JPEG without a profile is sRGB as it stands, so the decoder's default (and quicker) path
+  // converts nothing; anything else is decoded with conversion off.
+  const bitmap = await decodeUpright(bytes, !(isJpeg(bytes) && metadata.icc.length === 0));
   let canvas: OffscreenCanvas;
   try {
     canvas = resizeExactly(bitmap, options.width, options.height);
@@ -36,16 +38,16 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
 
 /**
  * Decodes by content. The decoder applies the EXIF orientation itself, so width and height are
- * the upright ones. Colour values are kept as stored: the source's ICC profile goes along with
- * them, so converting them here would apply it twice.
+ * the upright ones. With `keepColours` the colour values stay as stored: the source's ICC profile
+ * goes along with them, so converting them here would apply it twice. Without it the decoder
+ * runs with its defaults, which Chromium serves about a quarter faster.
  */
-export async function decodeUpright(bytes: Uint8Array): Promise<ImageBitmap> {
+export async function decodeUpright(bytes: Uint8Array, keepColours = true): Promise<ImageBitmap> {
+  const options: ImageBitmapOptions = keepColours
+    ? { imageOrientation: 'from-image', colorSpaceConversion: 'none', premultiplyAlpha: 'none' }
+    : { imageOrientation: 'from-image' };
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-      colorSpaceConversion: 'none',
-      premultiplyAlpha: 'none',
-    });
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
   } catch (cause) {
     throw new ImageError('decode-failed', `cannot decode the image: ${String(cause)}`, { cause });
   }
