@@ -6,4 +6,6 @@ export const appTheme = createTheme({
     mode: 'dark',
     background: { default: 'rgba(0, 0, 0, 0.54)', paper: '#121212' },
   },
+  // Material 3 writes button labels as they are, not in capitals.
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
