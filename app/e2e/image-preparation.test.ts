@@ -79,6 +79,14 @@ const FIXTURES: Record<string, Fixture> = {
     make: () => jpegFixture(bitPattern(4032, 3024), { orientation: 3 }),
   },
 };
+// Every orientation, on a size whose factors leave the renderer little room.
+for (let orientation = 1; orientation <= 8; orientation++) {
+  FIXTURES[`bits-1031x769-o${orientation}.jpg`] = {
+    width: 1031,
+    height: 769,
+    make: () => jpegFixture(bitPattern(1031, 769), { orientation }),
+  };
+}
 
 let harness: Harness;
 let dir: string;
@@ -247,10 +255,12 @@ test('both ways of resizing give exactly the index tables, pixel for pixel, wher
 }) => {
   const names = [
     PHOTO,
+    BLOCKS,
     'bits-1023x1025-o8.jpg',
     'bits-3000x4000.png',
     'bits-7x5.png',
     'bits-4032x3024-o3.jpg',
+    ...Array.from({ length: 8 }, (_, i) => `bits-1031x769-o${i + 1}.jpg`),
   ];
   await open(page, names);
   const results = await page.evaluate(async (names) => {
@@ -304,6 +314,10 @@ test('both ways of resizing give exactly the index tables, pixel for pixel, wher
     if (result.quick) expect(result.quickMismatches, result.name).toBe(0);
   }
   expect(results.find((r) => r.name === PHOTO)?.size).toEqual([4000, 3000]);
+  // Turned sizes come out upright: 1031 x 769 whatever the orientation.
+  expect(results.filter((r) => r.name.startsWith('bits-1031x769')).map((r) => r.size.join('x'))).toEqual(
+    Array(8).fill('1031x769'),
+  );
 });
 
 test('the work runs in the worker: the page has no decoder or canvas of its own to lend', async ({
