@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DEFAULT_CONFIG_TEXT as DEFAULT_TEXT } from '../src/test-fixtures/config-text.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
@@ -25,11 +26,6 @@ async function open(page: Page): Promise<void> {
     window.lookwise.mountOverlay();
   });
 }
-
-const DEFAULT_TEXT =
-  '{"prompts":["What is in the image?","What is on the left side of the image?","What is on the right side of the image?",' +
-  '"What\'s in the foreground of the image?","What\'s in the background of the image?","What colors are in the image?"],' +
-  '"maxTokenLength":100,"cameraGestures":true,"outputLanguage":"en","inputLanguage":"en","resolution":"High"}';
 
 test.describe('config.json in the browser', () => {
   test('a fresh profile creates it holding exactly the default text, kept across a reload', async ({

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
+import { DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS } from '../src/test-fixtures/config-text.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
 
@@ -9,15 +10,6 @@ const AXE = require.resolve('axe-core/axe.min.js');
 const { version: APP_VERSION } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
 ) as { version: string };
-
-const DEFAULT_PROMPTS = [
-  'What is in the image?',
-  'What is on the left side of the image?',
-  'What is on the right side of the image?',
-  "What's in the foreground of the image?",
-  "What's in the background of the image?",
-  'What colors are in the image?',
-];
 
 interface Values {
   maxTokenLength: string;

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { FileError } from '../platform/ports.ts';
+import { DEFAULT_CONFIG_TEXT as DEFAULT_TEXT } from '../test-fixtures/config-text.ts';
 import { defaultConfig, defaultPrompts, jsonSettings, promptsFile } from './jsonHelper.ts';
 
 const PATH = '/documents/config.json';
-const DEFAULT_TEXT =
-  '{"prompts":["What is in the image?","What is on the left side of the image?","What is on the right side of the image?",' +
-  '"What\'s in the foreground of the image?","What\'s in the background of the image?","What colors are in the image?"],' +
-  '"maxTokenLength":100,"cameraGestures":true,"outputLanguage":"en","inputLanguage":"en","resolution":"High"}';
 
 let platform: FakePlatform;
 beforeEach(() => {

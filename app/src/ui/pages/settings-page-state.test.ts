@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { FileError } from '../../platform/ports.ts';
 import { logger } from '../../services/logger.ts';
+import { DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS } from '../../test-fixtures/config-text.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { EditPromptsDialogState, TokenLengthDialogState } from './settings-page-dialogs.ts';
 import { SettingsPageState } from './settings-page-state.ts';
 
 const PATH = '/documents/config.json';
-const DEFAULT_PROMPTS = [
-  'What is in the image?',
-  'What is on the left side of the image?',
-  'What is on the right side of the image?',
-  "What's in the foreground of the image?",
-  "What's in the background of the image?",
-  'What colors are in the image?',
-];
 
 interface Values {
   maxTokenLength: bigint;
