@@ -1,7 +1,8 @@
 // Benchmark of image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
-// the anchors of the same run. Usage: npm run bench
+// the anchors of the same run. The pipelines take turns run by run, so a change in the machine's
+// load falls on all of them alike. Usage: npm run bench
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,9 +12,10 @@ import sharp from 'sharp';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
 const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
-const RUNS = 9;
+const RUNS = 11;
 const WARMUP = 2;
 const JS_RUNS = 7;
+const JS_WARMUP = 1;
 const QUESTION = 'What is in front of me? . MAX_LEN_RESPONSE=16_WORDS';
 
 const median = (values) => {
@@ -27,18 +29,65 @@ async function loadVite() {
   return import(pathToFileURL(resolved).href);
 }
 
-async function timeRuns(runs, warmup, job) {
-  const results = [];
-  for (let i = 0; i < warmup + runs; i++) {
-    const result = await job();
-    if (i >= warmup) results.push(result);
-  }
-  return results;
+function chromiumPath() {
+  return [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(Boolean);
 }
 
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p) => p);
+/** The photo's pixels in Node: a noisy gradient, so that its JPEG is as large as a camera's. */
+async function makePhotos(fixtures) {
+  await mkdir(FIXTURES, { recursive: true });
+  const pixels = fixtures.photoLike(4000, 3000);
+  // Stored turned with EXIF orientation 6, like a phone held upright, and with EXIF fields.
+  const options = { orientation: 6, exif: true, quality: 92, chroma: '4:2:0' };
+  const photo = new Uint8Array(await fixtures.jpegFixture(pixels, options));
+  // A phone that tags its photos with a colour profile takes the decoder's slower path, which
+  // keeps the stored colour values; it is timed too, but the headline is the untagged photo.
+  const tagged = new Uint8Array(await fixtures.jpegFixture(pixels, { ...options, p3: true }));
+  await writeFile(`${FIXTURES}photo-4000x3000-o6.jpg`, photo);
+  await writeFile(`${FIXTURES}photo-4000x3000-o6-p3.jpg`, tagged);
+  return { photo, tagged };
+}
+
+/** The app's path in the page: its preparation module, its worker, the protocol's Base64 and body. */
+async function openBrowserPipeline(browser, origin, photos) {
+  const page = await browser.newPage();
+  const served = { '/bench-photo.jpg': photos.photo, '/bench-photo-p3.jpg': photos.tagged };
+  await page.route(`${origin}/bench-photo*`, (route) =>
+    route.fulfill({
+      body: Buffer.from(served[new URL(route.request().url()).pathname]),
+      contentType: 'application/octet-stream',
+    }),
+  );
+  await page.goto(`${origin}/e2e/harness/blank.html`);
+  await page.evaluate(async (jobUrl) => {
+    const job = await import(jobUrl);
+    const load = async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+    Object.assign(globalThis, {
+      benchJob: job,
+      benchPhotos: { photo: await load('/bench-photo.jpg'), tagged: await load('/bench-photo-p3.jpg') },
+    });
+  }, `/@fs${ROOT}bench/browser-job.js`);
+  return {
+    run: (which) =>
+      page.evaluate(async (which) => {
+        const { jpeg, ...timing } = await globalThis.benchJob.prepareBody(globalThis.benchPhotos[which]);
+        globalThis.benchLastJpeg = jpeg;
+        return timing;
+      }, which),
+    lastJpeg: async () =>
+      Buffer.from(
+        await page.evaluate(() => {
+          const jpeg = globalThis.benchLastJpeg;
+          let binary = '';
+          for (let i = 0; i < jpeg.length; i += 0x8000) {
+            binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
+          }
+          return btoa(binary);
+        }),
+        'base64',
+      ),
+    quickDrawExact: () => page.evaluate(() => globalThis.benchJob.quickDrawExact(4000, 3000)),
+  };
 }
 
 async function main() {
@@ -51,9 +100,18 @@ async function main() {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   await server.listen();
-  const address = server.httpServer?.address();
-  const origin = `http://127.0.0.1:${address.port}`;
+  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
   const load = (path) => server.ssrLoadModule(path);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 
   try {
     const fixtures = await load('/src/services/image-preparation-fixtures.ts');
@@ -62,107 +120,28 @@ async function main() {
     const sampling = await load('/src/services/nearest-sampling.ts');
     const { FakeImageCodec } = await load('/src/platform/fake/image-codec.ts');
 
-    // The photo: a noisy gradient, so that its JPEG is as large as a camera's, stored turned
-    // with EXIF orientation 6 like a phone held upright.
-    await mkdir(FIXTURES, { recursive: true });
-    const photo = new Uint8Array(
-      await fixtures.jpegFixture(fixtures.photoLike(4000, 3000), {
-        orientation: 6,
-        exif: true,
-        quality: 92,
-        chroma: '4:2:0',
-      }),
-    );
-    await writeFile(`${FIXTURES}photo-4000x3000-o6.jpg`, photo);
+    const photos = await makePhotos(fixtures);
+    const { photo } = photos;
     const stored = await sharp(photo).metadata();
     console.log(
       `photo: ${stored.width} x ${stored.height} stored, orientation ${stored.orientation}, ${(photo.length / 1e6).toFixed(2)} MB`,
     );
-
-    const body = (jpegBase64) =>
+    const body = (jpeg) =>
       protocol.buildRequestBody({
         question: QUESTION,
-        imageBase64: jpegBase64,
+        imageBase64: Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength).toString('base64'),
         languageIn: 'en',
         languageOut: 'en',
         maxLength: 100,
         password: 'bench',
       });
 
-    // A phone that tags its photos with a colour profile takes the decoder's slower path, which
-    // keeps the stored colour values; it is timed too, but the headline is the untagged photo.
-    const taggedPhoto = new Uint8Array(
-      await fixtures.jpegFixture(fixtures.photoLike(4000, 3000), {
-        orientation: 6,
-        exif: true,
-        p3: true,
-        quality: 92,
-        chroma: '4:2:0',
-      }),
-    );
-    await writeFile(`${FIXTURES}photo-4000x3000-o6-p3.jpg`, taggedPhoto);
-
-    // --- Chromium: the app's module, its worker, the protocol's Base64 and body
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
-    let chromiumResult;
-    let taggedResult;
-    try {
-      const page = await browser.newPage();
-      const served = { '/bench-photo.jpg': photo, '/bench-photo-p3.jpg': taggedPhoto };
-      await page.route(`${origin}/bench-photo*`, (route) =>
-        route.fulfill({
-          body: Buffer.from(served[new URL(route.request().url()).pathname]),
-          contentType: 'application/octet-stream',
-        }),
-      );
-      await page.goto(`${origin}/e2e/harness/blank.html`);
-      const inBrowser = (photoUrl) =>
-        page.evaluate(
-          async ({ jobUrl, photoUrl, runs, warmup }) => {
-            const job = await import(jobUrl);
-            const photo = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
-            const all = [];
-            let jpeg;
-            for (let i = 0; i < warmup + runs; i++) {
-              const { jpeg: made, ...timing } = await job.prepareBody(photo);
-              all.push(timing);
-              jpeg = made;
-            }
-            job.close();
-            let binary = '';
-            for (let i = 0; i < jpeg.length; i += 0x8000)
-              binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
-            return {
-              cold: all[0],
-              runs: all.slice(warmup),
-              quick: job.quickDrawExact(4000, 3000),
-              jpeg: btoa(binary),
-            };
-          },
-          { jobUrl: `/@fs${ROOT}bench/browser-job.js`, photoUrl, runs: RUNS, warmup: WARMUP },
-        );
-      chromiumResult = await inBrowser('/bench-photo.jpg');
-      taggedResult = await inBrowser('/bench-photo-p3.jpg');
-    } finally {
-      await browser.close();
-    }
-    const browserRuns = chromiumResult.runs;
-    const browserJpeg = Buffer.from(chromiumResult.jpeg, 'base64');
-
-    // --- sharp: libvips decodes and turns, the same exact sampling in JS, libvips encodes
+    // sharp: libvips decodes and turns, the same exact sampling in JS on its raw pixels, libvips
+    // encodes baseline 4:4:4 at quality 100, the same metadata splice, Node's own Base64.
     const columns = sampling.nearestIndexTable(4000, 1024);
     const rows = sampling.nearestIndexTable(3000, 1024);
     let sharpJpeg;
-    const sharpRuns = await timeRuns(RUNS, WARMUP, async () => {
+    const sharpRun = async () => {
       const started = performance.now();
       const { data, info } = await sharp(photo, { ignoreIcc: true })
         .rotate()
@@ -187,7 +166,7 @@ async function main() {
         .toBuffer();
       const jpeg = metadata.spliceMetadata(new Uint8Array(encoded), metadata.readCarriedMetadata(photo));
       const prepared = performance.now();
-      const request = body(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength).toString('base64'));
+      const request = body(jpeg);
       const done = performance.now();
       sharpJpeg = jpeg;
       return {
@@ -199,17 +178,15 @@ async function main() {
         jpegBytes: jpeg.length,
         bodyBytes: request.bytes.length,
       };
-    });
+    };
 
-    // --- jpeg-js: the pure-JavaScript codec of the Node tests, the same job end to end
+    // jpeg-js: the pure-JavaScript codec of the Node tests, the same job end to end.
     const jsCodec = new FakeImageCodec();
-    const jsRuns = await timeRuns(JS_RUNS, 1, async () => {
+    const jsRun = async () => {
       const started = performance.now();
       const image = await jsCodec.resizeToJpeg(photo.slice(), { width: 1024, height: 1024, quality: 1 });
       const prepared = performance.now();
-      const request = body(
-        Buffer.from(image.jpeg.buffer, image.jpeg.byteOffset, image.jpeg.byteLength).toString('base64'),
-      );
+      const request = body(image.jpeg);
       const done = performance.now();
       return {
         total: done - started,
@@ -218,7 +195,26 @@ async function main() {
         jpegBytes: image.jpeg.length,
         bodyBytes: request.bytes.length,
       };
-    });
+    };
+
+    const inBrowser = await openBrowserPipeline(browser, origin, photos);
+    const results = { chromium: [], tagged: [], sharp: [], js: [] };
+    let cold;
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const keep = (list, result) => i >= WARMUP && list.push(result);
+      const first = await inBrowser.run('photo');
+      cold ??= first;
+      keep(results.chromium, first);
+      keep(results.tagged, await inBrowser.run('tagged'));
+      keep(results.sharp, await sharpRun());
+      if (i >= WARMUP - JS_WARMUP && results.js.length < JS_RUNS) {
+        const result = await jsRun();
+        if (i >= WARMUP) results.js.push(result);
+      }
+    }
+    await inBrowser.run('photo');
+    const browserJpeg = await inBrowser.lastJpeg();
+    const quick = await inBrowser.quickDrawExact();
 
     // Every pipeline must have made the same kind of image.
     for (const [name, jpeg] of [
@@ -241,58 +237,49 @@ async function main() {
     const [a, b] = await Promise.all(
       [browserJpeg, sharpJpeg].map((j) => sharp(j, { ignoreIcc: true }).raw().toBuffer()),
     );
-    let diff = 0;
-    for (let i = 0; i < a.length; i++) diff += Math.abs(a[i] - b[i]);
-    const meanDifference = diff / a.length;
+    let difference = 0;
+    for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i]);
 
-    const row = (name, runs) => {
-      const totals = runs.map((r) => r.total);
-      return [
-        name.padEnd(26),
-        median(totals).toFixed(1).padStart(9),
-        Math.min(...totals)
-          .toFixed(1)
-          .padStart(8),
-        Math.max(...totals)
-          .toFixed(1)
-          .padStart(8),
-        median(runs.map((r) => r.image))
-          .toFixed(1)
-          .padStart(10),
-        median(runs.map((r) => r.body))
-          .toFixed(1)
-          .padStart(9),
-        String(runs.length).padStart(5),
-        String(runs[0].jpegBytes).padStart(11),
-        String(runs[0].bodyBytes).padStart(11),
-      ].join(' ');
-    };
+    const columnsOf = [
+      ['pipeline', 27, (name) => name],
+      ['median ms', 9, (_, runs) => median(runs.map((r) => r.total)).toFixed(1)],
+      ['min', 8, (_, runs) => Math.min(...runs.map((r) => r.total)).toFixed(1)],
+      ['max', 8, (_, runs) => Math.max(...runs.map((r) => r.total)).toFixed(1)],
+      ['image ms', 9, (_, runs) => median(runs.map((r) => r.image)).toFixed(1)],
+      ['body ms', 8, (_, runs) => median(runs.map((r) => r.body)).toFixed(1)],
+      ['runs', 5, (_, runs) => String(runs.length)],
+      ['jpeg bytes', 11, (_, runs) => String(runs[0].jpegBytes)],
+      ['body bytes', 11, (_, runs) => String(runs[0].bodyBytes)],
+    ];
+    const line = (cells) =>
+      cells
+        .map((cell, i) => (i === 0 ? cell.padEnd(columnsOf[i][1]) : cell.padStart(columnsOf[i][1])))
+        .join(' ');
+    const row = (name, runs) => line(columnsOf.map(([, , value]) => value(name, runs)));
     console.log('');
-    console.log(
-      `${'pipeline'.padEnd(26)} ${'median ms'.padStart(9)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'image ms'.padStart(10)} ${'body ms'.padStart(9)} ${'runs'.padStart(5)} ${'jpeg bytes'.padStart(11)} ${'body bytes'.padStart(11)}`,
-    );
-    console.log(row('chromium: app (worker)', browserRuns));
-    console.log(row('  same, photo with profile', taggedResult.runs));
-    console.log(row('sharp (libvips) + JS', sharpRuns));
-    console.log(row('jpeg-js (pure JS)', jsRuns));
+    console.log(line(columnsOf.map(([title]) => title)));
+    console.log(row('chromium: app, in worker', results.chromium));
+    console.log(row('  same, photo with profile', results.tagged));
+    console.log(row('sharp (libvips) + JS', results.sharp));
+    console.log(row('jpeg-js (pure JS)', results.js));
     console.log('');
+    console.log(`chromium: first run ${cold.total.toFixed(1)} ms (worker start and size check included)`);
+    console.log(`chromium: quick scaled draw verified exact for 4000 x 3000: ${quick}`);
     console.log(
-      `chromium: first run ${chromiumResult.cold.total.toFixed(1)} ms (worker start and size check included); quick scaled draw exact for 4000 x 3000: ${chromiumResult.quick}`,
+      `sharp: decode and turn ${median(results.sharp.map((r) => r.decode)).toFixed(1)} ms, sampling ${median(results.sharp.map((r) => r.sample)).toFixed(1)} ms`,
     );
     console.log(
-      `sharp: decode and turn ${median(sharpRuns.map((r) => r.decode)).toFixed(1)} ms, sampling ${median(sharpRuns.map((r) => r.sample)).toFixed(1)} ms`,
-    );
-    console.log(
-      `chromium vs sharp output: mean absolute difference ${meanDifference.toFixed(2)} per channel value`,
+      `chromium vs sharp output: mean absolute difference ${(difference / a.length).toFixed(2)} per channel value`,
     );
 
-    const ours = median(browserRuns.map((r) => r.total));
-    const anchor = median(sharpRuns.map((r) => r.total));
-    const pure = median(jsRuns.map((r) => r.total));
+    const ours = median(results.chromium.map((r) => r.total));
+    const anchor = median(results.sharp.map((r) => r.total));
+    const pure = median(results.js.map((r) => r.total));
     console.log(
       `image-preparation: ${Math.round(ours)} ms, ${(ours / anchor).toFixed(2)} x sharp, ${(pure / ours).toFixed(1)} x faster than pure JS`,
     );
   } finally {
+    await browser.close();
     await server.close();
   }
 }
