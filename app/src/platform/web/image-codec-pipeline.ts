@@ -207,8 +207,3 @@ export async function encodeJpeg(canvas: OffscreenCanvas, quality: number): Prom
     throw new ImageError('encode-failed', `cannot encode the image: ${String(cause)}`, { cause });
   }
 }
-
-/** Forgets the verdicts of the quick draw; for tests. */
-export function forgetDrawVerdicts(): void {
-  verdicts.clear();
-}
