@@ -1,5 +1,5 @@
 import { setPlatform } from '../index.ts';
-import { type ImageCodec, type Platform, UnsupportedError } from '../ports.ts';
+import type { Platform } from '../ports.ts';
 import { FakeCameraControllerFactory } from './camera.ts';
 import {
   FakeAppVersion,
@@ -11,6 +11,7 @@ import {
 } from './device.ts';
 import { FakeFiles } from './files.ts';
 import { FakeHttp } from './http.ts';
+import { FakeImageCodec } from './image-codec.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
 import { FakeSynthesizer } from './speech.ts';
 
@@ -28,10 +29,6 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientationLock;
 }
 
-const noCodec: ImageCodec = {
-  resizeToJpeg: () => Promise.reject(new UnsupportedError('this fake platform has no image codec')),
-};
-
 /** A whole platform of fakes, registered as the current platform. */
 export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const files = new FakeFiles();
@@ -43,7 +40,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     haptics: new FakeHaptics(),
     files,
     http: new FakeHttp(),
-    imageCodec: noCodec,
+    imageCodec: new FakeImageCodec(),
     device: new FakeDeviceInformation(),
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
@@ -62,6 +59,7 @@ export {
   FakeFiles,
   FakeHaptics,
   FakeHttp,
+  FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
   FakeSpeechRecognizer,
