@@ -36,9 +36,7 @@ let photo: string;
 test.beforeAll(async () => {
   harness = await startHarness();
   const upright = bitPattern(3000, 4000);
-  photo = (await jpegFixture(upright, { orientation: 6, exif: true, p3: true })).toString(
-    'base64',
-  );
+  photo = (await jpegFixture(upright, { orientation: 6, exif: true, p3: true })).toString('base64');
 });
 test.afterAll(async () => harness?.close());
 
