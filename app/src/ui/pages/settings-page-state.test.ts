@@ -627,26 +627,40 @@ describe('changes while loading', () => {
     state.setResolution('Ultra');
     state.toggleCameraGestures();
     state.toggleCameraGestures();
-    state.showTokenLengthDialog();
-    const dialog = state.dialog as TokenLengthDialogState;
-    expect(dialog.text).toBe('100');
-    dialog.setText('42');
-    dialog.ok();
-    expect({ ...values(state) }).toMatchObject({
-      resolution: 'Ultra',
-      cameraGestures: true,
-      maxTokenLength: 42n,
-    });
+    expect({ ...values(state) }).toMatchObject({ resolution: 'Ultra', cameraGestures: true });
     await settle();
     expect(saves).toEqual([]);
     release();
     await state.loadFinished;
-    expect(values(state)).toEqual({ ...STORED, resolution: 'Ultra', maxTokenLength: 42n });
+    expect(values(state)).toEqual({ ...STORED, resolution: 'Ultra' });
     expect(saves).toHaveLength(1);
     await Promise.all(saves);
-    expect(platform.files.text(PATH)).toBe(
-      savedText({ ...STORED, resolution: 'Ultra', maxTokenLength: 42n }),
-    );
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, resolution: 'Ultra' }));
+  });
+
+  test('a dialog asked for while loading opens with the stored values, so its "OK" keeps them', async () => {
+    store(fileText());
+    const release = holdReads();
+    const { state } = open();
+    const saves = recordSaves(state);
+    state.showEditPromptsDialog();
+    state.showTokenLengthDialog();
+    await settle();
+    expect(state.dialog).toBeNull();
+    release();
+    await state.loadFinished;
+    await settle();
+    const prompts = state.dialog as EditPromptsDialogState;
+    expect(prompts.rows.map((r) => r.text)).toEqual(['A', 'B']);
+    prompts.ok();
+    expect(values(state)).toEqual(STORED);
+    state.showTokenLengthDialog();
+    const token = state.dialog as TokenLengthDialogState;
+    expect(token.text).toBe('7');
+    token.setText('42');
+    token.ok();
+    await Promise.all(saves);
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: 42n }));
   });
 
   test('a toggle while loading inverts the stored value', async () => {

@@ -302,7 +302,7 @@ export class SettingsPageState extends StateObject {
   }
 
   showTokenLengthDialog(): void {
-    if (this.dialog) return;
+    if (this.dialog || this.openAfterLoading(() => this.showTokenLengthDialog())) return;
     const dialog: TokenLengthDialogState = new TokenLengthDialogState(this.maxTokenLength, {
       set: (value) =>
         this.update(() => {
@@ -315,7 +315,7 @@ export class SettingsPageState extends StateObject {
   }
 
   showEditPromptsDialog(): void {
-    if (this.dialog) return;
+    if (this.dialog || this.openAfterLoading(() => this.showEditPromptsDialog())) return;
     const dialog: EditPromptsDialogState = new EditPromptsDialogState(this.prompts, {
       set: (prompts) =>
         this.update(() => {
@@ -346,6 +346,18 @@ export class SettingsPageState extends StateObject {
     this.setState(() => {
       this.versionName = name;
     });
+  }
+
+  /**
+   * A dialog asked for while loading opens once the stored values are in: its buffers start from
+   * them, so its "OK" can never write the initial values over the stored ones.
+   */
+  private openAfterLoading(show: () => void): boolean {
+    if (!this.loading) return false;
+    void this.loadFinished.then(() => {
+      if (this.mounted) show();
+    });
+    return true;
   }
 
   private openDialog(dialog: SettingsDialog): void {
