@@ -1,3 +1,5 @@
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import type { Contract } from '../src/platform/contracts/contract.ts';
 import {
@@ -9,6 +11,8 @@ import {
   refusingOrientationContract,
 } from '../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../src/platform/contracts/files-contract.ts';
+import { httpContract } from '../src/platform/contracts/http-contract.ts';
+import type { SubjectOptions } from './harness/web-subjects.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
@@ -20,13 +24,47 @@ const suites: Record<string, Contract<never>> = {
   WebLifecycle: lifecycleContract,
   WebOrientationLock: refusingOrientationContract,
   WebCameraLister: cameraListerContract,
+  WebHttp: httpContract,
 };
 
 let harness: Harness;
+let options: SubjectOptions;
+let closeServers: () => Promise<void>;
 test.beforeAll(async () => {
   harness = await startHarness();
+  const echo = await listen((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', 'content-type');
+    res.setHeader('access-control-expose-headers', 'x-lookwise');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    if (req.url === '/silent') return;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => res.writeHead(201, { 'X-Lookwise': 'yes' }).end(Buffer.concat(chunks).reverse()));
+  });
+  const refused = await listen(() => {});
+  await refused.close();
+  options = { httpBase: echo.url, refusedUrl: `${refused.url}/echo` };
+  closeServers = echo.close;
 });
-test.afterAll(async () => harness?.close());
+test.afterAll(async () => {
+  await closeServers?.();
+  await harness?.close();
+});
+
+async function listen(handler: RequestListener): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer(handler);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
 
 for (const [suite, contract] of Object.entries(suites)) {
   test.describe(suite, () => {
@@ -34,8 +72,9 @@ for (const [suite, contract] of Object.entries(suites)) {
       test(title, async ({ page }) => {
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
-          async ({ suite, title }) => (await import('/e2e/harness/web-subjects.ts')).runCase(suite, title),
-          { suite, title },
+          async ({ suite, title, options }) =>
+            (await import('/e2e/harness/web-subjects.ts')).runCase(suite, title, options),
+          { suite, title, options },
         );
         expect(failure).toBeNull();
       });

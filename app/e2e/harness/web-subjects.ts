@@ -9,6 +9,7 @@ import {
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import { httpContract } from '../../src/platform/contracts/http-contract.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -18,13 +19,20 @@ import {
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
+import { WebHttp } from '../../src/platform/web/http.ts';
+
+/** What the test hands the page: the addresses of its loopback servers. */
+export interface SubjectOptions {
+  httpBase?: string;
+  refusedUrl?: string;
+}
 
 interface Suite {
   contract: Contract<never>;
-  subject: () => unknown;
+  subject: (options: SubjectOptions) => unknown;
 }
 
-const suite = <S>(contract: Contract<S>, subject: () => S): Suite => ({
+const suite = <S>(contract: Contract<S>, subject: (options: SubjectOptions) => S): Suite => ({
   contract: contract as Contract<never>,
   subject,
 });
@@ -40,14 +48,23 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
+    http: new WebHttp(),
+    url: (path: string) => `${httpBase}${path}`,
+    refusedUrl,
+  })),
 };
 
-export async function runCase(suiteName: string, title: string): Promise<string | null> {
+export async function runCase(
+  suiteName: string,
+  title: string,
+  options: SubjectOptions = {},
+): Promise<string | null> {
   const entry = suites[suiteName];
   const run = entry?.contract[title];
   if (!entry || !run) return `no case ${suiteName} / ${title}`;
   try {
-    await run(entry.subject() as never);
+    await run(entry.subject(options) as never);
     return null;
   } catch (error) {
     return String(error);

@@ -5,10 +5,12 @@ import {
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHttp,
   FakeLifecycle,
   FakeOrientationLock,
   FakeSynthesizer,
 } from '../fake/index.ts';
+import { HttpError } from '../ports.ts';
 import type { Contract } from './contract.ts';
 import {
   appVersionContract,
@@ -19,6 +21,7 @@ import {
   refusingOrientationContract,
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
+import { httpContract } from './http-contract.ts';
 import { synthesizerContract } from './speech-contract.ts';
 
 function suite<S>(name: string, contract: Contract<S>, subject: () => S): void {
@@ -41,3 +44,13 @@ suite('FakeLifecycle', lifecycleContract, () => {
 });
 suite('FakeOrientationLock (refusing)', refusingOrientationContract, () => new FakeOrientationLock(true));
 suite('FakeCameraLister', cameraListerContract, () => new FakeCameraLister());
+
+suite('FakeHttp', httpContract, () => ({
+  http: new FakeHttp(async (request) => {
+    if (request.url.endsWith('/refused')) throw new HttpError('connection', 'Connection refused');
+    if (request.url.endsWith('/silent')) return new Promise<never>(() => {});
+    return { status: 201, headers: { 'x-lookwise': 'yes' }, body: request.body.slice().reverse() };
+  }),
+  url: (path) => `http://server.test${path}`,
+  refusedUrl: 'http://server.test/refused',
+}));

@@ -1,0 +1,61 @@
+import { type HttpClientFactory, HttpError } from '../ports.ts';
+import { type Contract, check, rejectsWith, sameBytes } from './contract.ts';
+
+/**
+ * `url(path)` names a server that answers "/echo" with status 201, a header "X-Lookwise: yes"
+ * and the request body's bytes reversed, never answers "/silent", and `refusedUrl` a port
+ * where nothing listens.
+ */
+export interface HttpSubject {
+  http: HttpClientFactory;
+  url(path: '/echo' | '/silent'): string;
+  refusedUrl: string;
+}
+
+const isHttpError = (code: string) => (e: unknown) => e instanceof HttpError && e.code === code;
+const BODY = new Uint8Array([0x7b, 0xc3, 0xa9, 0x00, 0xff, 0x7d]);
+
+export const httpContract: Contract<HttpSubject> = {
+  'a POST yields any status, lower-case header names and the raw body bytes': async ({ http, url }) => {
+    const client = http.create();
+    try {
+      const response = await client.post({
+        url: url('/echo'),
+        headers: { 'content-type': 'application/json' },
+        body: BODY,
+      });
+      check(response.status === 201, `status ${response.status}`);
+      check(response.headers['x-lookwise'] === 'yes', `headers ${JSON.stringify(response.headers)}`);
+      check(sameBytes(response.body, BODY.slice().reverse()), 'body bytes changed on the way');
+    } finally {
+      client.close();
+    }
+  },
+  'a refused connection fails with a connection error': async ({ http, refusedUrl }) => {
+    const client = http.create();
+    await rejectsWith(
+      client.post({ url: refusedUrl, headers: {}, body: BODY }),
+      isHttpError('connection'),
+      "HttpError('connection')",
+    );
+    client.close();
+  },
+  'a try with no answer within its time limit fails with a timeout error': async ({ http, url }) => {
+    const client = http.create();
+    await rejectsWith(
+      client.post({ url: url('/silent'), headers: {}, body: BODY, timeoutMs: 300 }),
+      isHttpError('timeout'),
+      "HttpError('timeout')",
+    );
+    client.close();
+  },
+  'a closed client posts nothing more': async ({ http, url }) => {
+    const client = http.create();
+    client.close();
+    await rejectsWith(
+      client.post({ url: url('/echo'), headers: {}, body: BODY }),
+      isHttpError('aborted'),
+      "HttpError('aborted')",
+    );
+  },
+};
