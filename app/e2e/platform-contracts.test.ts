@@ -1,32 +1,10 @@
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import type { Contract } from '../src/platform/contracts/contract.ts';
-import {
-  appVersionContract,
-  cameraListerContract,
-  deviceInformationContract,
-  hapticsContract,
-  lifecycleContract,
-  refusingOrientationContract,
-} from '../src/platform/contracts/device-contract.ts';
-import { filesContract } from '../src/platform/contracts/files-contract.ts';
-import { httpContract } from '../src/platform/contracts/http-contract.ts';
-import type { SubjectOptions } from './harness/web-subjects.ts';
+import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
-const suites: Record<string, Contract<never>> = {
-  WebFiles: filesContract,
-  WebHaptics: hapticsContract,
-  WebDeviceInformation: deviceInformationContract,
-  WebAppVersion: appVersionContract,
-  WebLifecycle: lifecycleContract,
-  WebOrientationLock: refusingOrientationContract,
-  WebCameraLister: cameraListerContract,
-  WebHttp: httpContract,
-};
-
 let harness: Harness;
 let options: SubjectOptions;
 let closeServers: () => Promise<void>;
@@ -66,7 +44,7 @@ async function listen(handler: RequestListener): Promise<{ url: string; close: (
   };
 }
 
-for (const [suite, contract] of Object.entries(suites)) {
+for (const [suite, { contract }] of Object.entries(suites)) {
   test.describe(suite, () => {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
