@@ -1,5 +1,6 @@
 import { type ImageCodec, ImageError, type PreparedImage, UnsupportedError } from '../ports.ts';
 import type { CodecReply, CodecRequest } from './image-codec.worker.ts';
+import { transferableBuffer } from './transferable.ts';
 
 interface Pending {
   resolve(image: PreparedImage): void;
@@ -38,7 +39,7 @@ export class WebImageCodec implements ImageCodec {
       }
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      const source = ownBuffer(bytes);
+      const source = transferableBuffer(bytes);
       const request: CodecRequest = {
         id,
         bytes: source,
@@ -91,19 +92,4 @@ export class WebImageCodec implements ImageCodec {
     this.pending.clear();
     for (const job of jobs) job.reject(error);
   }
-}
-
-/**
- * A buffer of exactly these bytes that may be transferred. The caller's buffer is taken over when
- * the bytes fill it (the port lets the codec keep them); otherwise the bytes are copied.
- */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  ) {
-    return bytes.buffer;
-  }
-  return bytes.slice().buffer;
 }

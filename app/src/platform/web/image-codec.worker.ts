@@ -1,5 +1,6 @@
 import { ImageError, type ImageErrorCode } from '../ports.ts';
 import { prepareJpeg, type ResizeOptions } from './image-codec-pipeline.ts';
+import { transferableBuffer } from './transferable.ts';
 
 /** One job for the codec's worker; the source's buffer is transferred, not copied. */
 export interface CodecRequest extends ResizeOptions {
@@ -36,7 +37,7 @@ scope.onmessage = (event) => {
 async function handle(request: CodecRequest): Promise<void> {
   try {
     const image = await prepareJpeg(new Uint8Array(request.bytes), request);
-    const jpeg = wholeBuffer(image.jpeg);
+    const jpeg = transferableBuffer(image.jpeg);
     scope.postMessage({ id: request.id, ok: true, jpeg, width: image.width, height: image.height }, [jpeg]);
   } catch (error) {
     const code = error instanceof ImageError ? error.code : 'decode-failed';
@@ -45,16 +46,4 @@ async function handle(request: CodecRequest): Promise<void> {
       [],
     );
   }
-}
-
-/** A buffer holding exactly these bytes, so that transferring it sends nothing else. */
-function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  ) {
-    return bytes.buffer;
-  }
-  return bytes.slice().buffer;
 }
