@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_CONFIG_TEXT as DEFAULT_TEXT } from '../src/test-fixtures/config-text.ts';
+import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
@@ -103,7 +104,7 @@ test.describe('status overlay', () => {
   test('an error notice without a duration is gone after 2 s, and a control beneath it answers taps', async ({
     page,
   }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await open(page);
     await page.evaluate(() => {
       const button = document.createElement('button');

@@ -15,6 +15,7 @@ import {
   jpegFixture,
 } from '../src/services/image-preparation-fixtures.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
+import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { writeDocument } from './support/opfs.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
@@ -226,7 +227,7 @@ test.describe('failures, against a server the test controls', () => {
     const closed = await startAppServer();
     const address = hostPort(closed.url);
     await closed.close();
-    await page.clock.install();
+    await pauseClock(page);
     const path = await open(page, address);
     const outcome = await ask(page, path, ['q']);
     expect(outcome.error).toContain('Connection to the server failed');
@@ -278,7 +279,7 @@ test.describe('failures, against a server the test controls', () => {
 
   test('a try that never answers ends after 60 s with an error and no second try', async ({ page }) => {
     server.setApi(() => new Promise(() => {}));
-    await page.clock.install();
+    await pauseClock(page);
     const path = await open(page, hostPort(server.url));
     const outcome = page.evaluate(
       async (path) =>
