@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeBase64 } from '@lookwise/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerEngine, EngineQuestion } from '../src/engines/index.ts';
 import { MAX_BODY_BYTES } from '../src/http-server.ts';
 import { openStaticSite } from '../src/static-files.ts';
@@ -183,7 +183,9 @@ describe('POST /api/v1/process_image', () => {
   it('stops reading a chunked body as soon as it passes 20 MB, and goes on serving', async () => {
     const url = new URL(server.url);
     const chunk = Buffer.alloc(256 * 1024, 0x20);
-    const outcome = await new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
+    // The server answers 413 and closes while the client still writes; depending on timing the
+    // client reads the answer first or sees the closed connection first.
+    const outcome = await new Promise<{ status: number; text: string } | 'closed'>((resolve, reject) => {
       let sent = 0;
       const req = request({ host: url.hostname, port: url.port, method: 'POST', path: API, agent: false });
       req.on('response', (res) => {
@@ -192,9 +194,11 @@ describe('POST /api/v1/process_image', () => {
         res.on('data', (part: string) => {
           text += part;
         });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, sent }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
-      req.on('error', reject);
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve('closed') : reject(error),
+      );
       // Keeps sending far beyond the limit unless the server stops it.
       const pump = () => {
         while (sent < 4 * MAX_BODY_BYTES) {
@@ -208,8 +212,8 @@ describe('POST /api/v1/process_image', () => {
       };
       pump();
     });
-    expect(outcome.status).toBe(413);
-    expect(outcome.text).toBe('body larger than 20 MB');
+    if (outcome !== 'closed') expect(outcome).toEqual({ status: 413, text: 'body larger than 20 MB' });
+    await vi.waitUntil(() => server.log.lines.some((line) => JSON.parse(line).status === 413));
     const logged = server.log.lines.map((line) => JSON.parse(line)).filter((l) => l.status === 413);
     expect(Math.max(...logged.map((l) => l.bytes_in))).toBeLessThan(MAX_BODY_BYTES + 2 * chunk.length);
     expect((await postApi(server.url, requestBody(jpeg))).status).toBe(200);
