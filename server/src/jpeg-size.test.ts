@@ -16,9 +16,14 @@ describe('jpegSize', () => {
     { width: 1, height: 1 },
     { width: 4000, height: 3000 },
     { width: 300, height: 65500 },
-  ])('reads $width x $height from a baseline JPEG', async ({ width, height }) => {
-    expect(jpegSize(await jpeg(width, height))).toEqual({ width, height });
-  });
+  ])(
+    'reads $width x $height from a baseline JPEG',
+    async ({ width, height }) => {
+      expect(jpegSize(await jpeg(width, height))).toEqual({ width, height });
+    },
+    // Encoding the tallest one takes a while on a busy machine.
+    30_000,
+  );
 
   it('reads a progressive JPEG (SOF2)', async () => {
     const bytes = await jpeg(640, 480, { progressive: true });
