@@ -1,4 +1,4 @@
-import { SpeechError, type SpeechSynthesizer, type SynthesizerHandle } from '../ports.ts';
+import type { SpeechSynthesizer, SynthesizerHandle } from '../ports.ts';
 
 export type SynthCall =
   | { op: 'setLanguage'; value: string }
@@ -101,5 +101,3 @@ export class FakeSynthesizerHandle implements SynthesizerHandle {
     return [...this.synth.languages];
   }
 }
-
-export { SpeechError };

@@ -5,7 +5,6 @@ function fakeHistory(): HistoryLike & { entries: number; backs: number } {
   return {
     entries: 1,
     backs: 0,
-    state: null,
     pushState() {
       this.entries++;
     },

@@ -14,7 +14,6 @@ export interface PageEntry {
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   back(): void;
-  readonly state: unknown;
 }
 
 interface Live extends PageEntry {
@@ -50,10 +49,6 @@ export class Navigator {
 
   get depth(): number {
     return this.stack.length;
-  }
-
-  get canPop(): boolean {
-    return this.stack.length > 1;
   }
 
   /** Pushes a page; resolves with the pop's result when that page is popped. */
