@@ -1,11 +1,10 @@
 import { jsonSettings } from '../core/jsonHelper.ts';
+import { readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { SynthesizerHandle } from '../platform/ports.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
 import { logger } from './logger.ts';
 
-/** Spoken when the settings hold no output language, the same one the settings screen shows then. */
-const FALLBACK_LANGUAGE = 'en';
 const TOAST_SECONDS = 10_000;
 
 /** Says a text aloud while showing it as a toast. Holds no state: instances are interchangeable. */
@@ -14,8 +13,7 @@ export class TTSService {
   async setupTts(): Promise<SynthesizerHandle> {
     const handle = getPlatform().synthesizer.createHandle();
     const settings = await jsonSettings();
-    const stored = settings.get('outputLanguage');
-    const language = typeof stored === 'string' ? stored : FALLBACK_LANGUAGE;
+    const language = readSetting(settings, 'speechLanguage');
     logger.verbose(`lang: ${language}`);
     if (logger.enabled) logger.verbose('languages:', await handle.getLanguages());
     await handle.setLanguage(language);

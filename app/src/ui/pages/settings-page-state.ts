@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../core/json-text.ts';
 import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
+import { readSetting } from '../../core/settings-readers.ts';
 import { logger, run } from '../../services/logger.ts';
 import { getCurrentVersionNumber } from '../../services/util.ts';
 import { StateObject } from '../state/state-object.ts';
@@ -8,7 +9,6 @@ import {
   type SettingsDialog,
   TokenLengthDialogState,
 } from './settings-page-dialogs.ts';
-import { INT64_MAX, INT64_MIN } from './token-length.ts';
 
 export interface DropdownEntry {
   /** The text shown. */
@@ -80,52 +80,6 @@ const INITIAL = {
 
 function initialPrompts(): string[] {
   return ['Prompt 1', 'Prompt 2', 'Prompt 3', 'Prompt 4'];
-}
-
-function kindOf(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof Map) return 'an object';
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? 'a number with a fraction or exponent' : 'a fraction';
-  return `a ${typeof value}`;
-}
-
-function present(settings: SettingsMap, key: string): JsonValue | undefined {
-  const value = settings.get(key);
-  return value === null ? undefined : value;
-}
-
-function readInteger(settings: SettingsMap, key: string, fallback: bigint): bigint {
-  const value = present(settings, key);
-  if (value === undefined) return fallback;
-  if (typeof value !== 'bigint') throw new TypeError(`${key} is ${kindOf(value)}, not an integer`);
-  if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`${key} ${value} is outside 64 bits`);
-  return value;
-}
-
-function readBool(settings: SettingsMap, key: string, fallback: boolean): boolean {
-  const value = present(settings, key);
-  if (value === undefined) return fallback;
-  if (typeof value !== 'boolean') throw new TypeError(`${key} is ${kindOf(value)}, not a bool`);
-  return value;
-}
-
-function readText(settings: SettingsMap, key: string, fallback: string): string {
-  const value = present(settings, key);
-  if (value === undefined) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`${key} is ${kindOf(value)}, not a text`);
-  return value;
-}
-
-function readPrompts(settings: SettingsMap): string[] {
-  const value = settings.get('prompts');
-  if (!Array.isArray(value))
-    throw new TypeError(`prompts is ${value === undefined ? 'missing' : kindOf(value)}`);
-  return value.map((prompt, i) => {
-    if (typeof prompt !== 'string') throw new TypeError(`prompts[${i}] is ${kindOf(prompt)}, not a text`);
-    return prompt;
-  });
 }
 
 /** Shows the dialogs over the screen, on the root page stack. */
@@ -396,12 +350,13 @@ export class SettingsPageState extends StateObject {
     const changes = this.pending;
     if (changes.length > 0) this.resetToInitial();
     try {
-      this.maxTokenLength = readInteger(settings, 'maxTokenLength', 100n);
-      this.prompts = readPrompts(settings);
-      this.cameraGestures = readBool(settings, 'cameraGestures', true);
-      this.resolution = readText(settings, 'resolution', 'Medium');
-      this.inputLanguage = readText(settings, 'inputLanguage', 'en');
-      this.outputLanguage = readText(settings, 'outputLanguage', 'en');
+      // In this order: a failing key stops the load, and the keys before it keep what they read.
+      this.maxTokenLength = readSetting(settings, 'settingsMaxTokenLength');
+      this.prompts = readSetting(settings, 'settingsPrompts');
+      this.cameraGestures = readSetting(settings, 'settingsCameraGestures');
+      this.resolution = readSetting(settings, 'settingsResolution');
+      this.inputLanguage = readSetting(settings, 'settingsInputLanguage');
+      this.outputLanguage = readSetting(settings, 'settingsOutputLanguage');
     } finally {
       for (const change of changes) change();
     }

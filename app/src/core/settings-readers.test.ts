@@ -1,0 +1,87 @@
+import { describe, expect, test } from 'vitest';
+import type { JsonValue } from './json-text.ts';
+import { readSetting, type SettingReader, SettingValueError, trySetting } from './settings-readers.ts';
+
+const FAIL = Symbol('fails');
+
+/** Each row: reader, stored value (undefined: key absent), expected reading or FAIL. */
+const rows: [SettingReader, JsonValue | undefined, unknown][] = [
+  ['promptButtons', ['a', 5n, null], ['a', 5n, null]],
+  ['promptButtons', undefined, FAIL],
+  ['promptButtons', 'a', FAIL],
+  ['settingsPrompts', ['Co je na obrázku?'], ['Co je na obrázku?']],
+  ['settingsPrompts', ['a', 5n], FAIL],
+  ['settingsPrompts', null, FAIL],
+  ['requestMaxLength', 2n ** 70n, 2n ** 70n],
+  ['requestMaxLength', 100, FAIL],
+  ['requestMaxLength', undefined, FAIL],
+  ['requestInputLanguage', 'cs', 'cs'],
+  ['requestInputLanguage', null, FAIL],
+  ['requestOutputLanguage', 5n, FAIL],
+  ['speechLanguage', 'cs', 'cs'],
+  ['speechLanguage', undefined, 'en'],
+  ['speechLanguage', 5n, 'en'],
+  ['recognizerLocale', 'cs', 'cs'],
+  ['recognizerLocale', undefined, undefined],
+  ['recognizerLocale', true, undefined],
+  ['gesturesEnabled', false, false],
+  ['gesturesEnabled', undefined, true],
+  ['gesturesEnabled', null, true],
+  ['gesturesEnabled', 'true', false],
+  ['cameraResolution', 'Ultra', 'Ultra'],
+  ['cameraResolution', undefined, FAIL],
+  ['cameraResolution', 3n, FAIL],
+  ['settingsMaxTokenLength', 7n, 7n],
+  ['settingsMaxTokenLength', null, 100n],
+  ['settingsMaxTokenLength', 2n ** 63n, FAIL],
+  ['settingsMaxTokenLength', 1.5, FAIL],
+  ['settingsCameraGestures', undefined, true],
+  ['settingsCameraGestures', 'true', FAIL],
+  ['settingsResolution', undefined, 'Medium'],
+  ['settingsResolution', null, 'Medium'],
+  ['settingsInputLanguage', undefined, 'en'],
+  ['settingsOutputLanguage', undefined, 'en'],
+  ['settingsOutputLanguage', ['en'], FAIL],
+];
+
+describe('settings readers', () => {
+  test.each(rows)('%s of %o', (reader, stored, expected) => {
+    // The other keys hold values of every reader's type, so only the reader's own key decides.
+    const settings = new Map<string, JsonValue>(
+      Object.values(KEY).map((key) => [key, key === 'prompts' ? ['x'] : 'x']),
+    );
+    if (stored === undefined) settings.delete(KEY[reader]);
+    else settings.set(KEY[reader], stored);
+    if (expected === FAIL) {
+      expect(() => readSetting(settings, reader)).toThrow(SettingValueError);
+      expect(trySetting(settings, reader)).toBeUndefined();
+    } else {
+      expect(readSetting(settings, reader)).toEqual(expected);
+    }
+  });
+
+  test('a list is read as a copy, so a caller that changes it leaves the map as it was', () => {
+    const stored = ['a', 'b'];
+    const settings = new Map<string, JsonValue>([['prompts', stored]]);
+    readSetting(settings, 'settingsPrompts').push('c');
+    expect(stored).toEqual(['a', 'b']);
+  });
+});
+
+/** Written out independently of the readers' table, so a reader on the wrong key fails. */
+const KEY: Record<SettingReader, string> = {
+  promptButtons: 'prompts',
+  settingsPrompts: 'prompts',
+  requestMaxLength: 'maxTokenLength',
+  settingsMaxTokenLength: 'maxTokenLength',
+  requestInputLanguage: 'inputLanguage',
+  settingsInputLanguage: 'inputLanguage',
+  requestOutputLanguage: 'outputLanguage',
+  speechLanguage: 'outputLanguage',
+  recognizerLocale: 'outputLanguage',
+  settingsOutputLanguage: 'outputLanguage',
+  gesturesEnabled: 'cameraGestures',
+  settingsCameraGestures: 'cameraGestures',
+  cameraResolution: 'resolution',
+  settingsResolution: 'resolution',
+};

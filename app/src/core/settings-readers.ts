@@ -1,0 +1,141 @@
+import type { JsonValue } from './json-text.ts';
+import type { SettingsMap } from './jsonHelper.ts';
+
+/** The range the settings screen holds the token length in. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+/** A setting that a reader with no fallback needs is missing, or holds the wrong type. */
+export class SettingValueError extends TypeError {
+  override readonly name = 'SettingValueError';
+}
+
+interface Kinds {
+  /** A JSON integer written without fraction or exponent. */
+  integer: bigint;
+  /** An integer in the signed 64-bit range. */
+  int64: bigint;
+  bool: boolean;
+  text: string;
+  /** An array whose entries must all be texts. */
+  texts: string[];
+  /** An array of any values; each user decides what to do with an entry that is not a text. */
+  list: JsonValue[];
+}
+
+type Kind = keyof Kinds;
+
+interface Rule {
+  readonly key: string;
+  readonly kind: Kind;
+  /** Taken when the key is missing or null; without it, a missing value is an error. */
+  readonly fallback?: Kinds[Kind] | undefined;
+  /** Taken when the value has the wrong type; without it, a wrong type is an error. */
+  readonly wrongType?: Kinds[Kind] | undefined;
+}
+
+/**
+ * Every reader of config.json, with its own rule for a missing (or null) value and a wrong type.
+ * A reader with neither `fallback` nor `wrongType` throws `SettingValueError`, and its caller ends
+ * quietly as that reader's screen requires.
+ */
+export const SETTING_READERS = {
+  /** The saved prompt list's buttons. */
+  promptButtons: { key: 'prompts', kind: 'list' },
+  /** The prompts the settings screen edits. */
+  settingsPrompts: { key: 'prompts', kind: 'texts' },
+  /** `max_length` of a question, spoken or tapped. */
+  requestMaxLength: { key: 'maxTokenLength', kind: 'integer' },
+  /** `language_in` of a question. */
+  requestInputLanguage: { key: 'inputLanguage', kind: 'text' },
+  /** `language_out` of a question. */
+  requestOutputLanguage: { key: 'outputLanguage', kind: 'text' },
+  /** The language the answer is spoken in: English rather than silence, the screen's own fallback. */
+  speechLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
+  /** The speech recogniser's locale; undefined leaves the recogniser's own default. */
+  recognizerLocale: { key: 'outputLanguage', kind: 'text', fallback: undefined, wrongType: undefined },
+  /** Whether the camera gestures act: true when unset, and no gesture acts on a value that is not a bool. */
+  gesturesEnabled: { key: 'cameraGestures', kind: 'bool', fallback: true, wrongType: false },
+  /** The resolution the camera is started again with after a focus change. */
+  cameraResolution: { key: 'resolution', kind: 'text' },
+  settingsMaxTokenLength: { key: 'maxTokenLength', kind: 'int64', fallback: 100n },
+  settingsCameraGestures: { key: 'cameraGestures', kind: 'bool', fallback: true },
+  settingsResolution: { key: 'resolution', kind: 'text', fallback: 'Medium' },
+  settingsInputLanguage: { key: 'inputLanguage', kind: 'text', fallback: 'en' },
+  settingsOutputLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en' },
+} as const satisfies Record<string, Rule>;
+
+export type SettingReader = keyof typeof SETTING_READERS;
+
+type RuleOf<R extends SettingReader> = (typeof SETTING_READERS)[R];
+type Optional<R extends SettingReader> = RuleOf<R> extends { fallback: undefined } ? undefined : never;
+export type SettingValue<R extends SettingReader> = Kinds[RuleOf<R>['kind']] | Optional<R>;
+
+function describe(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Map) return 'an object';
+  if (typeof value === 'number') return 'a number with a fraction or exponent';
+  return `a ${typeof value}`;
+}
+
+type Reading =
+  { readonly ok: true; readonly value: Kinds[Kind] } | { readonly ok: false; readonly why: string };
+
+const ok = (value: Kinds[Kind]): Reading => ({ ok: true, value });
+const not = (value: JsonValue, what: string): Reading => ({
+  ok: false,
+  why: `${describe(value)}, not ${what}`,
+});
+
+function asKind(kind: Kind, value: JsonValue): Reading {
+  switch (kind) {
+    case 'integer':
+      return typeof value === 'bigint' ? ok(value) : not(value, 'an integer');
+    case 'int64':
+      if (typeof value !== 'bigint') return not(value, 'an integer');
+      return value < INT64_MIN || value > INT64_MAX
+        ? { ok: false, why: `${value}, outside 64 bits` }
+        : ok(value);
+    case 'bool':
+      return typeof value === 'boolean' ? ok(value) : not(value, 'a bool');
+    case 'text':
+      return typeof value === 'string' ? ok(value) : not(value, 'a text');
+    case 'list':
+      return Array.isArray(value) ? ok([...value]) : not(value, 'a list');
+    case 'texts': {
+      if (!Array.isArray(value)) return not(value, 'a list');
+      const texts = value.filter((entry): entry is string => typeof entry === 'string');
+      if (texts.length === value.length) return ok(texts);
+      const bad = value.findIndex((entry) => typeof entry !== 'string');
+      return { ok: false, why: `a list whose entry ${bad} is ${describe(value[bad] ?? null)}` };
+    }
+  }
+}
+
+/** Reads one setting by its reader's rule; throws `SettingValueError` where the rule has no way out. */
+export function readSetting<R extends SettingReader>(settings: SettingsMap, reader: R): SettingValue<R> {
+  const rule: Rule = SETTING_READERS[reader];
+  const value = settings.get(rule.key);
+  if (value === undefined || value === null) {
+    if ('fallback' in rule) return rule.fallback as SettingValue<R>;
+    throw new SettingValueError(`${rule.key} is ${value === null ? 'null' : 'missing'}`);
+  }
+  const reading = asKind(rule.kind, value);
+  if (reading.ok) return reading.value as SettingValue<R>;
+  if ('wrongType' in rule) return rule.wrongType as SettingValue<R>;
+  throw new SettingValueError(`${rule.key} is ${reading.why}`);
+}
+
+/** The same reading, with undefined where `readSetting` would throw. */
+export function trySetting<R extends SettingReader>(
+  settings: SettingsMap,
+  reader: R,
+): SettingValue<R> | undefined {
+  try {
+    return readSetting(settings, reader);
+  } catch (error) {
+    if (error instanceof SettingValueError) return undefined;
+    throw error;
+  }
+}
