@@ -13,7 +13,7 @@ import {
   decodeRgb,
   FIXTURE_EXIF,
   jpegFixture,
-} from '../src/services/image-preparation-fixtures.ts';
+} from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';

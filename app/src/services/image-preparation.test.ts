@@ -2,11 +2,11 @@
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { readFrameHeader } from '../image/jpeg-metadata.ts';
 import { FakeFiles } from '../platform/fake/files.ts';
 import { FakeImageCodec } from '../platform/fake/image-codec.ts';
 import { installFakePlatform } from '../platform/fake/index.ts';
 import { FileError, ImageError, type PreparedImage } from '../platform/ports.ts';
-import { PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
 import {
   bitPattern,
   bitPatternMismatches,
@@ -17,8 +17,8 @@ import {
   jpegFixture,
   photoLike,
   pngFixture,
-} from './image-preparation-fixtures.ts';
-import { readFrameHeader } from './jpeg-metadata.ts';
+} from '../test-fixtures/image-preparation-fixtures.ts';
+import { PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
 import { type LogLevel, logger } from './logger.ts';
 
 const PHOTO = '/documents/photo.jpg';

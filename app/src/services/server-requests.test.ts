@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
-import { overlayTheme } from '../startup.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { setDeployment } from './deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
 
