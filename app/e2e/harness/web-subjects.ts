@@ -9,6 +9,7 @@ import {
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
 import {
   WebAppVersion,
@@ -19,6 +20,7 @@ import {
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
+import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
@@ -48,6 +50,7 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,
