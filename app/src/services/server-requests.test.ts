@@ -199,6 +199,23 @@ describe('sendPictureAndPrompt', () => {
     ]);
   });
 
+  test('a photo overwritten at the same path sends the new image, and resized_image.jpg holds it', async () => {
+    platform.http.handler = () => reply(200, answer('ok'));
+    const path = await photo([0xff, 0xd8, 0xff, 0x01]);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    // The camera may reuse a name: same path, same size, other content.
+    await platform.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0x02]));
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    const sent = [0, 1].map((i) => [
+      ...Buffer.from(sentJson(i).messages[0]?.content[0].source.data ?? '', 'base64'),
+    ]);
+    expect(sent).toEqual([
+      [0xff, 0xd8, 0xff, 0x01, 0xee],
+      [0xff, 0xd8, 0xff, 0x02, 0xee],
+    ]);
+    expect([...(platform.files.contents.get(`${DOCS}/resized_image.jpg`) ?? [])]).toEqual(sent[1]);
+  });
+
   test('every request about one photo uses one preparation', async () => {
     let prepared = 0;
     platform = installFakePlatform({
