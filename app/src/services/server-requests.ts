@@ -70,7 +70,7 @@ export async function sendPictureAndPrompt(
     const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
     return await postWithTries(url, body);
   } finally {
-    // Every way out passes here, the answer's only after it has been spoken.
+    // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
     requestInFlight = false;
   }
 }
