@@ -310,6 +310,7 @@ export interface OrientationLock {
 export interface HostPage {
   /** The title the system shows for the app (task switcher, browser tab). */
   title(): string;
+  /** Replaces that title at once. */
   setTitle(title: string): void;
   /** The HTTP(S) origin the app was loaded from ("http://host:port"); undefined when it has none. */
   origin(): string | undefined;
