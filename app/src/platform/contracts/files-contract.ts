@@ -52,4 +52,39 @@ export const filesContract: Contract<Files> = {
       check(sameBytes(read, before) || sameBytes(read, after), 'read saw a partial write');
     check(sameBytes(await files.readBytes(path), after), 'the write did not land');
   },
+  'reads started around the moment a save lands see the old file or the new, never an error': async (
+    files,
+  ) => {
+    // The web adapter's save swaps the file on close. While each save is under way, readers keep
+    // starting new reads back to back, so that some of them are in flight at the swap.
+    const path = `${await files.documentsDirectory()}/swap-${Math.random()}.json`;
+    const content = (round: number) => bytes(300 + (round % 7), round);
+    await files.writeBytes(path, content(0));
+    const failures: string[] = [];
+    let reads = 0;
+    for (let round = 1; round <= 50; round++) {
+      let saved = false;
+      const save = files.writeBytes(path, content(round)).finally(() => {
+        saved = true;
+      });
+      const reader = async (): Promise<void> => {
+        // At least one read per reader, then more until the save has landed.
+        do {
+          reads++;
+          try {
+            const read = await files.readBytes(path);
+            if (!sameBytes(read, content(round - 1)) && !sameBytes(read, content(round)))
+              failures.push(`round ${round}: read ${read.length} bytes of neither version`);
+          } catch (error) {
+            failures.push(`round ${round}: ${String(error)}`);
+          }
+        } while (!saved && reads < 100_000);
+      };
+      await Promise.all([save, reader(), reader(), reader()]);
+    }
+    check(
+      failures.length === 0,
+      `${failures.length} of ${reads} reads went wrong, first: ${failures.slice(0, 3).join('; ')}`,
+    );
+  },
 };
