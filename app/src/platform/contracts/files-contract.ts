@@ -29,15 +29,32 @@ export const filesContract: Contract<Files> = {
     await files.writeBytes(path, new Uint8Array(0));
     check((await files.readBytes(path)).length === 0, 'empty write not empty');
   },
-  'paths outside the documents directory are refused': async (files) => {
+  'paths outside the documents directory, or not in plain form, are refused': async (files) => {
     const dir = await files.documentsDirectory();
-    for (const path of ['/etc/passwd', `${dir}/../escape.bin`, `${dir}-other/x.bin`, 'relative.bin']) {
+    const paths = [
+      '/etc/passwd',
+      `${dir}/../escape.bin`,
+      `${dir}-other/x.bin`,
+      'relative.bin',
+      // One file must have one name: the device's file system would take these as another path.
+      `${dir}//x.bin`,
+      `${dir}/./x.bin`,
+      `${dir}/sub/../x.bin`,
+      `${dir}/x.bin/`,
+      `${dir}/`,
+    ];
+    for (const path of paths) {
       await rejectsWith(
         files.writeBytes(path, bytes(1, 0)),
         isFileError('invalid-path'),
-        `invalid-path for ${path}`,
+        `invalid-path for writing ${path}`,
       );
-      await rejectsWith(files.readBytes(path), isFileError('invalid-path'), `invalid-path for ${path}`);
+      await rejectsWith(
+        files.readBytes(path),
+        isFileError('invalid-path'),
+        `invalid-path for reading ${path}`,
+      );
+      await rejectsWith(files.exists(path), isFileError('invalid-path'), `invalid-path for exists ${path}`);
     }
   },
   'a read that overlaps a write sees the old content or the new, never a part': async (files) => {
