@@ -233,7 +233,7 @@ export interface Files {
    * Replaces the whole content of the file, creating it (and its folders) if needed.
    * All-or-nothing: a reader sees the old bytes or the new (a new file: no file or the whole
    * file, never an empty one), and a write that fails part-way leaves the old content. The bytes
-   * are copied before the promise settles, so the caller may reuse them. Rejects with `FileError('io')`.
+   * are taken as they are at the call, so the caller may reuse the array at once. Rejects with `FileError('io')`.
    */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }

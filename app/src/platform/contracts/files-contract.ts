@@ -29,6 +29,17 @@ export const filesContract: Contract<Files> = {
     await files.writeBytes(path, new Uint8Array(0));
     check((await files.readBytes(path)).length === 0, 'empty write not empty');
   },
+  'a write takes the bytes as they are when it is called': async (files) => {
+    const path = `${await files.documentsDirectory()}/taken-${Math.random()}.bin`;
+    const given = bytes(64, 5);
+    const write = files.writeBytes(path, given);
+    given.fill(0);
+    await write;
+    check(
+      sameBytes(await files.readBytes(path), bytes(64, 5)),
+      'the write saw the bytes changed after the call',
+    );
+  },
   'paths outside the documents directory, or not in plain form, are refused': async (files) => {
     const dir = await files.documentsDirectory();
     const paths = [

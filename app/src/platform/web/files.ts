@@ -110,7 +110,9 @@ export class WebFiles implements Files {
     });
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(path: string, given: Uint8Array): Promise<void> {
+    // Taken now: the write may wait its turn, and the caller is free to reuse the array meanwhile.
+    const bytes = given.slice();
     return this.withPath(
       path,
       'exclusive',
