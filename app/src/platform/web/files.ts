@@ -2,7 +2,7 @@ import { FileError, type Files } from '../ports.ts';
 
 const ROOT = '/documents';
 
-/** Chromium's rename within the origin's private file system; not yet in TypeScript's DOM types. */
+/** Chromium's rename of a file handle in the origin's private file system; not yet in TypeScript's DOM types. */
 interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
@@ -127,6 +127,11 @@ export class WebFiles implements Files {
           await this.writeWhole(existing, bytes, path);
           return;
         }
+        if (!canMove()) {
+          // A WebView too old to rename: the file shows empty until its bytes land.
+          await this.writeWhole(await this.handleIn(dir, name, true, path), bytes, path);
+          return;
+        }
         // `getFileHandle(name, {create: true})` would show an empty file until the bytes land.
         const temporary = await this.handleIn(dir, temporaryName(name), true, path);
         await this.writeWhole(temporary, bytes, path);
@@ -200,6 +205,11 @@ export class WebFiles implements Files {
       return new FileError('io', `not a file: ${path}`, { cause: error });
     return new FileError('io', `${path}: ${String(error)}`, { cause: error });
   }
+}
+
+/** Whether this browser's file handles can be renamed (Chromium has `move` on file handles). */
+function canMove(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 }
 
 /** Where a new file is written before it is moved into place; left over only by a crash. */
