@@ -48,7 +48,10 @@ class FileLocks {
     return lock;
   }
 
-  /** Settles with the job, never rejecting; forgets a file nobody uses any more, so the table does not grow with every photo taken. */
+  /**
+   * Settles with the job, never rejecting. Forgets a file nobody uses any more, so that the table
+   * does not grow with every photo taken.
+   */
   private settle(path: string, lock: Lock, run: Promise<unknown>): Promise<void> {
     return run.then(
       () => this.done(path, lock),
