@@ -12,6 +12,10 @@ import { filesContract } from '../../src/platform/contracts/files-contract.ts';
 import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
 import {
+  type CodecFixtureName,
+  imageCodecContract,
+} from '../../src/platform/contracts/image-codec-contract.ts';
+import {
   WebAppVersion,
   WebCameraLister,
   WebDeviceInformation,
@@ -22,6 +26,7 @@ import {
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
+import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -55,6 +60,12 @@ export const suites: Record<string, Suite> = {
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,
     refusedUrl,
+  })),
+  // The test serves each source photo at /fixtures/NAME.
+  WebImageCodec: suite(imageCodecContract, () => ({
+    codec: new WebImageCodec(),
+    fixture: async (name: CodecFixtureName) =>
+      new Uint8Array(await (await fetch(`/fixtures/${name}`)).arrayBuffer()),
   })),
 };
 
