@@ -61,12 +61,21 @@ async function serveCodecFixtures(page: Page): Promise<void> {
   });
 }
 
-for (const [suite, { contract }] of Object.entries(suites)) {
+for (const [suite, { contract, touchedFirst, untouched }] of Object.entries(suites)) {
   test.describe(suite, () => {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
+        if (untouched) {
+          const result = page.waitForEvent('console', (m) => m.text().startsWith('contract-result:'));
+          await page.goto(
+            `${harness.origin}/e2e/harness/untouched.html?${new URLSearchParams({ suite, title })}`,
+          );
+          expect(JSON.parse((await result).text().slice('contract-result:'.length))).toBeNull();
+          return;
+        }
         await serveCodecFixtures(page);
         await page.goto(harness.blankUrl);
+        if (touchedFirst) await page.mouse.click(10, 10);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>
             (await import('/e2e/harness/web-subjects.ts')).runCase(suite, title, options),
@@ -99,6 +108,51 @@ test('WebHaptics pulses the vibration motor for each impact', async ({ page }) =
   expect(pulses).toHaveLength(3);
   expect(pulses[1]).toBeLessThan(pulses[2] as number);
   expect(pulses[2]).toBeLessThan(pulses[0] as number);
+});
+
+test('the working tone is a soft, short sine that starts and ends without a click', async ({ page }) => {
+  await page.goto(harness.blankUrl);
+  const heard = await page.evaluate(async () => {
+    const { scheduleWorkingTone } = await import('/src/platform/web/earcons.ts');
+    const rate = 48_000;
+    const context = new OfflineAudioContext(1, rate / 2, rate);
+    scheduleWorkingTone(context, 0.1);
+    const samples = (await context.startRendering()).getChannelData(0);
+    let first = -1;
+    let last = -1;
+    let peak = 0;
+    let step = 0;
+    const crossings: number[] = [];
+    for (let i = 0; i < samples.length; i++) {
+      const s = samples[i] as number;
+      if (Math.abs(s) > 1e-4) {
+        if (first < 0) first = i;
+        last = i;
+      }
+      peak = Math.max(peak, Math.abs(s));
+      if (i > 0) {
+        const previous = samples[i - 1] as number;
+        step = Math.max(step, Math.abs(s - previous));
+        // Rising zero crossings, placed between the two samples, one per period.
+        if (previous < 0 && s >= 0 && s - previous > 1e-3) crossings.push(i - 1 + -previous / (s - previous));
+      }
+    }
+    const periods = crossings.length - 1;
+    const hz = periods > 0 ? (periods * rate) / ((crossings.at(-1) as number) - (crossings[0] as number)) : 0;
+    return { startMs: (first / rate) * 1000, endMs: (last / rate) * 1000, peak, step, hz };
+  });
+  // Sounds from 100 ms, for about 120 ms, and is silent around it.
+  expect(heard.startMs).toBeGreaterThanOrEqual(100);
+  expect(heard.startMs).toBeLessThan(101);
+  expect(heard.endMs - heard.startMs).toBeGreaterThan(90);
+  expect(heard.endMs - heard.startMs).toBeLessThanOrEqual(121);
+  // Soft: well below full scale, yet not inaudible.
+  expect(heard.peak).toBeGreaterThan(0.05);
+  expect(heard.peak).toBeLessThanOrEqual(0.15);
+  // A pure 660 Hz tone; a click would be a jump far beyond a soft sine's largest step.
+  expect(heard.hz).toBeGreaterThan(650);
+  expect(heard.hz).toBeLessThan(670);
+  expect(heard.step).toBeLessThan(((2 * Math.PI * 660) / 48_000) * 0.15 * 1.2);
 });
 
 test('files written by WebFiles survive a reload', async ({ page }) => {

@@ -8,6 +8,11 @@ import {
   lifecycleContract,
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
+import {
+  earconsContract,
+  silencedEarconsContract,
+  silentEarconsContract,
+} from '../../src/platform/contracts/earcons-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
 import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
@@ -23,6 +28,7 @@ import {
   WebLifecycle,
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
+import { WebEarcons } from '../../src/platform/web/earcons.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
@@ -37,16 +43,32 @@ export interface SubjectOptions {
 interface Suite {
   contract: Contract<never>;
   subject: (options: SubjectOptions) => unknown;
+  /** The test clicks the page before the case, as the user's tap does before a request. */
+  touchedFirst?: boolean;
+  /** The case runs in a page nobody has touched (the test evaluates nothing in it). */
+  untouched?: boolean;
 }
 
-const suite = <S>(contract: Contract<S>, subject: (options: SubjectOptions) => S): Suite => ({
+const suite = <S>(
+  contract: Contract<S>,
+  subject: (options: SubjectOptions) => S,
+  page: Pick<Suite, 'touchedFirst' | 'untouched'> = {},
+): Suite => ({
   contract: contract as Contract<never>,
   subject,
+  ...page,
 });
 
 export const suites: Record<string, Suite> = {
   WebFiles: suite(filesContract, () => new WebFiles()),
   WebHaptics: suite(hapticsContract, () => new WebHaptics()),
+  WebEarcons: suite(earconsContract, () => new WebEarcons(), { touchedFirst: true }),
+  'WebEarcons (silenced)': suite(silencedEarconsContract, () => new WebEarcons(), { untouched: true }),
+  'WebEarcons (no sound)': suite(silentEarconsContract, () => {
+    // A browser without Web Audio.
+    Object.assign(window, { AudioContext: undefined, webkitAudioContext: undefined });
+    return new WebEarcons();
+  }),
   WebDeviceInformation: suite(deviceInformationContract, () => new WebDeviceInformation()),
   WebAppVersion: suite(appVersionContract, () => new WebAppVersion(__APP_VERSION__)),
   WebLifecycle: suite(lifecycleContract, () => ({

@@ -209,6 +209,20 @@ export interface Haptics {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Earcons
+
+/** Short interface sounds, made on the device (no sound files). */
+export interface Earcons {
+  /**
+   * Starts the soft, short "still working" tone (about a tenth of a second) and resolves once it
+   * is playing; it does not wait for the tone's end. Rejects with `UnsupportedError` where the
+   * device cannot make sound at all, and with `PlatformError('not-allowed')` while the system
+   * keeps the app silent (a page the user has not touched yet).
+   */
+  workingTone(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Files
 
 /**
@@ -369,6 +383,7 @@ export interface Platform {
   readonly recognizer: SpeechRecognizer;
   readonly synthesizer: SpeechSynthesizer;
   readonly haptics: Haptics;
+  readonly earcons: Earcons;
   readonly files: Files;
   readonly http: HttpClientFactory;
   readonly imageCodec: ImageCodec;

@@ -237,3 +237,122 @@ describe('sendPictureAndPrompt', () => {
     expect(platform.http.requests).toHaveLength(2);
   });
 });
+
+describe('the waiting ticks', () => {
+  interface Held {
+    readonly replies: ((reply: HttpResponse | Error) => void)[];
+    readonly screen: AbortController;
+    readonly result: Promise<string>;
+  }
+  const tones = () => platform.earcons.played;
+  const lights = () => platform.haptics.events.filter((e) => e === 'light').length;
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  /** A request whose tries wait until the test answers them, asked from a screen that can go. */
+  async function heldRequest(): Promise<Held> {
+    const replies: Held['replies'] = [];
+    platform.http.handler = () =>
+      new Promise<HttpResponse>((resolve, reject) =>
+        replies.push((r) => (r instanceof Error ? reject(r) : resolve(r))),
+      );
+    const screen = new AbortController();
+    const result = sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'], { screen: screen.signal });
+    result.catch(() => {});
+    await advance(0);
+    return { replies, screen, result };
+  }
+  async function answerTry(held: Held, reply: HttpResponse | Error): Promise<void> {
+    const next = held.replies.at(-1);
+    if (!next) throw new Error('no try is waiting');
+    next(reply);
+    await advance(0);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform.synthesizer.autoFinish = false;
+  });
+  afterEach(async () => {
+    // Requests still speaking end, and the overlay fades out, on the fake clock they started on.
+    while (platform.synthesizer.speaking > 0) platform.synthesizer.finishSpeaking();
+    const gone = overlay.dismiss();
+    await advance(60_000);
+    await gone;
+    vi.useRealTimers();
+  });
+
+  test.each<[string, (held: Held) => Promise<void>, number]>([
+    [
+      'at the answer, before it is spoken',
+      async (held) => {
+        await answerTry(held, reply(200, answer('A cup.')));
+        expect(platform.synthesizer.speaking).toBe(1);
+      },
+      2,
+    ],
+    [
+      'not at a failed status, which is tried again, but after the third',
+      async (held) => {
+        for (let attempt = 1; attempt <= 3; attempt++) {
+          await answerTry(held, reply(500, 'oops'));
+          if (attempt < 3) await advance(2000);
+        }
+        await expect(held.result).resolves.toBe('');
+      },
+      4,
+    ],
+    [
+      'at a failed connection',
+      async (held) => {
+        await answerTry(held, new HttpError('connection', 'Connection refused'));
+        await expect(held.result).rejects.toThrow('Connection refused');
+      },
+      2,
+    ],
+    [
+      'at a try that gets no answer in time',
+      async (held) => {
+        await advance(60_000 - 4000);
+        await expect(held.result).rejects.toThrow('No answer');
+      },
+      30,
+    ],
+    [
+      'when the screen goes, though the request runs on',
+      async (held) => {
+        held.screen.abort();
+        expect(requestInFlight).toBe(true);
+      },
+      2,
+    ],
+  ])('tick every 2 s while nothing has been spoken, and stop %s', async (_, end, ticks) => {
+    const held = await heldRequest();
+    const before = lights();
+    await advance(4000);
+    expect(tones()).toBe(2);
+    expect(lights() - before).toBe(2);
+    await end(held);
+    const heard = [tones(), lights()];
+    expect(heard[0]).toBe(ticks);
+    await advance(10_000);
+    expect([tones(), lights()]).toEqual(heard);
+  });
+
+  test('a request whose screen has gone is still answered and spoken, without ticks', async () => {
+    const held = await heldRequest();
+    held.screen.abort();
+    await advance(4000);
+    await answerTry(held, reply(200, answer('A cup.')));
+    platform.synthesizer.finishSpeaking();
+    await expect(held.result).resolves.toBe('A cup.');
+    expect(tones()).toBe(0);
+    expect(platform.synthesizer.spoken).toEqual(['A cup.']);
+  });
+
+  test('a photo that cannot be prepared ends the request before any tick', async () => {
+    const result = sendPictureAndPrompt(`${DOCS}/missing.jpg`, 'en', 'en', 100n, ['q']);
+    await expect(result).rejects.toThrow('no such file');
+    await advance(10_000);
+    expect(tones()).toBe(0);
+  });
+});

@@ -15,6 +15,7 @@ import { deployment, requestUrl } from './deployment.ts';
 import { preparePhoto } from './image-preparation.ts';
 import { logger, run } from './logger.ts';
 import { TTSService } from './tts-service.ts';
+import { type Waiting, waitingFeedback } from './waiting-feedback.ts';
 
 const TRIES = 3;
 /** A try that gets no answer by then ends as an error, so the busy notice cannot stay forever. */
@@ -53,10 +54,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface RequestOptions {
+  /** Aborted when the asking screen goes: the waiting ticks stop, the request itself runs on. */
+  readonly screen?: AbortSignal;
+}
+
 /**
  * Sends the photo with the last prompt of the list (the caller's list is left as it is), tries
  * up to three times on a status other than 200, and yields the spoken answer, or the empty
  * string after three failed statuses. Any other failure ends the request with that error.
+ * Until the answer arrives or the request fails, the waiting feedback ticks.
  */
 export async function sendPictureAndPrompt(
   photo: string,
@@ -64,13 +71,16 @@ export async function sendPictureAndPrompt(
   outputLanguage: string,
   maxLength: number | bigint,
   prompts: readonly string[],
+  options: RequestOptions = {},
 ): Promise<string> {
   requestInFlight = true;
+  const waiting = waitingFeedback.begin(options.screen);
   try {
     const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
-    return await postWithTries(url, body);
+    return await postWithTries(url, body, waiting);
   } finally {
     // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
+    waiting.end();
     requestInFlight = false;
   }
 }
@@ -96,7 +106,7 @@ async function prepareRequest(
   return { url: requestUrl(), body: bytes };
 }
 
-async function postWithTries(url: string, body: Uint8Array): Promise<string> {
+async function postWithTries(url: string, body: Uint8Array, waiting: Waiting): Promise<string> {
   const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');
@@ -106,7 +116,11 @@ async function postWithTries(url: string, body: Uint8Array): Promise<string> {
     try {
       const response = await client.post({ url, headers: REQUEST_HEADERS, body, timeoutMs: TRY_TIMEOUT_MS });
       void overlay.dismiss();
-      if (response.status === 200) return await onSuccessfulImagePost(response);
+      if (response.status === 200) {
+        // The answer is here and is about to be spoken: no tick may cover its first words.
+        waiting.end();
+        return await onSuccessfulImagePost(response);
+      }
       // Any other status is a failed try, whatever its body holds; the body is only shown.
       const text = decodeReplyBodyForDisplay(response.body, response.headers['content-type']);
       overlay.showError(`error ${text}`);

@@ -4,6 +4,7 @@ import {
   FakeAppVersion,
   FakeCameraLister,
   FakeDeviceInformation,
+  FakeEarcons,
   FakeFiles,
   FakeHaptics,
   FakeHostPage,
@@ -23,6 +24,7 @@ import {
   lifecycleContract,
   refusingOrientationContract,
 } from './device-contract.ts';
+import { earconsContract, silencedEarconsContract, silentEarconsContract } from './earcons-contract.ts';
 import { filesContract } from './files-contract.ts';
 import { hostPageContract } from './host-page-contract.ts';
 import { httpContract } from './http-contract.ts';
@@ -41,6 +43,9 @@ suite('FakeSynthesizer', synthesizerContract, () => {
   return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
 });
 suite('FakeHaptics', hapticsContract, () => new FakeHaptics());
+suite('FakeEarcons', earconsContract, () => new FakeEarcons());
+suite('FakeEarcons (no sound)', silentEarconsContract, () => new FakeEarcons('none'));
+suite('FakeEarcons (silenced)', silencedEarconsContract, () => new FakeEarcons('not-allowed'));
 suite('FakeDeviceInformation', deviceInformationContract, () => new FakeDeviceInformation());
 suite('FakeAppVersion', appVersionContract, () => new FakeAppVersion('1.2.3'));
 suite('FakeLifecycle', lifecycleContract, () => {

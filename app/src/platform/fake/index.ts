@@ -9,6 +9,7 @@ import {
   FakeLifecycle,
   FakeOrientationLock,
 } from './device.ts';
+import { FakeEarcons } from './earcons.ts';
 import { FakeFiles } from './files.ts';
 import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   readonly recognizer: FakeSpeechRecognizer;
   readonly synthesizer: FakeSynthesizer;
   readonly haptics: FakeHaptics;
+  readonly earcons: FakeEarcons;
   readonly files: FakeFiles;
   readonly http: FakeHttp;
   readonly device: FakeDeviceInformation;
@@ -40,6 +42,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     recognizer: new FakeSpeechRecognizer(),
     synthesizer: new FakeSynthesizer(),
     haptics: new FakeHaptics(),
+    earcons: new FakeEarcons(),
     files,
     http: new FakeHttp(),
     imageCodec: new FakeImageCodec(),
@@ -59,6 +62,7 @@ export {
   FakeCameraControllerFactory,
   FakeCameraLister,
   FakeDeviceInformation,
+  FakeEarcons,
   FakeFiles,
   FakeHaptics,
   FakeHostPage,

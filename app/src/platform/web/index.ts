@@ -7,6 +7,7 @@ import {
   WebLifecycle,
   WebOrientationLock,
 } from './device.ts';
+import { WebEarcons } from './earcons.ts';
 import { WebFiles } from './files.ts';
 import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
@@ -22,6 +23,7 @@ export function createWebPlatform(version: string): Platform {
     recognizer: unavailable.recognizer,
     synthesizer: new WebSpeechSynthesizer(),
     haptics: new WebHaptics(),
+    earcons: new WebEarcons(),
     files: new WebFiles(),
     http: new WebHttp(),
     imageCodec: new WebImageCodec(),

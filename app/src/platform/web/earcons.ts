@@ -1,0 +1,57 @@
+import { type Earcons, PlatformError, UnsupportedError } from '../ports.ts';
+
+/** A soft sine blip: quiet beside speech, short enough not to cover it, without a click at either end. */
+export const WORKING_TONE = {
+  frequencyHz: 660,
+  peakGain: 0.12,
+  attackSeconds: 0.012,
+  lengthSeconds: 0.12,
+} as const;
+
+/** Schedules the tone on any audio context, so that it can also be rendered offline and inspected. */
+export function scheduleWorkingTone(context: BaseAudioContext, at = context.currentTime): void {
+  const { frequencyHz, peakGain, attackSeconds, lengthSeconds } = WORKING_TONE;
+  const oscillator = new OscillatorNode(context, { type: 'sine', frequency: frequencyHz });
+  const envelope = new GainNode(context, { gain: 0 });
+  envelope.gain.setValueAtTime(0, at);
+  envelope.gain.linearRampToValueAtTime(peakGain, at + attackSeconds);
+  // An exponential fade sounds even to the ear; it cannot reach 0, so it ends near it.
+  envelope.gain.exponentialRampToValueAtTime(0.0005, at + lengthSeconds);
+  oscillator.connect(envelope).connect(context.destination);
+  oscillator.onended = () => {
+    oscillator.disconnect();
+    envelope.disconnect();
+  };
+  oscillator.start(at);
+  oscillator.stop(at + lengthSeconds);
+}
+
+type AudioContextClass = new (options?: AudioContextOptions) => AudioContext;
+
+/** Web Audio: one context for the app's life, made at the first tone. */
+export class WebEarcons implements Earcons {
+  private context: AudioContext | undefined;
+
+  async workingTone(): Promise<void> {
+    const context = this.audioContext();
+    if (context.state !== 'running') {
+      // Browsers let a page make sound only once the user has touched it; resuming before would hang.
+      const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+        .userActivation;
+      if (activation && !activation.hasBeenActive) {
+        throw new PlatformError('not-allowed', 'no sound before the user has touched the app');
+      }
+      await context.resume();
+    }
+    scheduleWorkingTone(context);
+  }
+
+  private audioContext(): AudioContext {
+    if (this.context && this.context.state !== 'closed') return this.context;
+    const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+    const Context = scope.AudioContext ?? scope.webkitAudioContext;
+    if (typeof Context !== 'function') throw new UnsupportedError('this browser cannot play sound');
+    this.context = new Context({ latencyHint: 'interactive' });
+    return this.context;
+  }
+}

@@ -1,0 +1,65 @@
+import { getPlatform } from '../platform/index.ts';
+import { UnsupportedError } from '../platform/ports.ts';
+import { run } from './logger.ts';
+
+/** How often someone who cannot see the busy notice feels, and hears, that an answer is coming. */
+export const WAITING_TICK_MS = 2000;
+
+/** One request's wait for its answer; ending it again does nothing. */
+export interface Waiting {
+  end(): void;
+}
+
+/**
+ * A light haptic and a soft tone every 2 s while at least one request waits for its answer: one
+ * beat however many wait, so overlapping requests do not tick twice as fast.
+ */
+export class WaitingFeedback {
+  private waits = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Set once the device has said it makes no sound, for the rest of this beat. */
+  private soundless = false;
+
+  constructor(private readonly periodMs = WAITING_TICK_MS) {}
+
+  /** Whether the beat is running. */
+  get active(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starts one wait; `signal` ends it when aborted (the asking screen has gone). */
+  begin(signal?: AbortSignal): Waiting {
+    if (signal?.aborted) return { end: () => {} };
+    let open = true;
+    const end = (): void => {
+      if (!open) return;
+      open = false;
+      signal?.removeEventListener('abort', end);
+      if (--this.waits === 0) this.stop();
+    };
+    signal?.addEventListener('abort', end);
+    if (++this.waits === 1) this.timer = setInterval(() => this.tick(), this.periodMs);
+    return { end };
+  }
+
+  private tick(): void {
+    const { haptics, earcons } = getPlatform();
+    run(haptics.lightImpact());
+    if (this.soundless) return;
+    run(
+      earcons.workingTone().catch((error: unknown) => {
+        if (error instanceof UnsupportedError) this.soundless = true;
+        throw error;
+      }),
+    );
+  }
+
+  private stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.soundless = false;
+  }
+}
+
+/** The app's one beat, shared by every request. */
+export const waitingFeedback = new WaitingFeedback();
