@@ -8,6 +8,7 @@ import {
   FakeHaptics,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
 } from './device.ts';
 import { FakeFiles } from './files.ts';
 import { FakeHttp } from './http.ts';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
+  readonly screenMetrics: FakeScreenMetrics;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -45,6 +47,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
+    screenMetrics: new FakeScreenMetrics(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);
@@ -62,6 +65,7 @@ export {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 };
