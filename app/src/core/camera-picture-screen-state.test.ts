@@ -14,7 +14,7 @@ let platform: FakePlatform;
 let notices: string[];
 let stopNotices: () => void;
 let opened: string[];
-let console_: ReturnType<typeof vi.spyOn>;
+let console_: { mock: { calls: unknown[][] } };
 
 function settings(json: string): void {
   platform.files.contents.set(CONFIG, new TextEncoder().encode(json));
