@@ -2,6 +2,7 @@ import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
+import { grantPanTiltZoom } from './support/camera.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
@@ -48,6 +49,8 @@ for (const [suite, { contract }] of Object.entries(suites)) {
   test.describe(suite, () => {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
+        // The fake device offers its zoom range only with pan-tilt-zoom allowed.
+        if (suite === 'WebCamera') await grantPanTiltZoom(page, harness.origin);
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>

@@ -1,4 +1,5 @@
 // Loaded in the browser by the contract tests: each suite's contract and the web adapter it runs on.
+import { cameraContract } from '../../src/platform/contracts/camera-contract.ts';
 import type { Contract } from '../../src/platform/contracts/contract.ts';
 import {
   appVersionContract,
@@ -10,6 +11,7 @@ import {
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
+import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -20,6 +22,8 @@ import {
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
+import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
+import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -37,7 +41,40 @@ const suite = <S>(contract: Contract<S>, subject: (options: SubjectOptions) => S
   subject,
 });
 
+/** Every stream the page's camera opened, so a case can count those still live. */
+function recordStreams(): MediaStream[] {
+  const media = navigator.mediaDevices as MediaDevices & { opened?: MediaStream[] };
+  if (!media.opened) {
+    const opened: MediaStream[] = [];
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      opened.push(stream);
+      return stream;
+    };
+    media.opened = opened;
+  }
+  return media.opened;
+}
+
 export const suites: Record<string, Suite> = {
+  WebCamera: suite(cameraContract, () => {
+    const streams = recordStreams();
+    const files = new WebFiles();
+    return {
+      factory: new WebCameraControllerFactory(new WebPhotoStore(files)),
+      camera: async () => {
+        const [camera] = await new WebCameraLister().availableCameras();
+        if (!camera) throw new Error('no camera listed');
+        return camera;
+      },
+      readBytes: (path: string) => files.readBytes(path),
+      codec: new WebImageCodec(),
+      liveTracks: () =>
+        streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live').length,
+      zooms: true,
+    };
+  }),
   WebFiles: suite(filesContract, () => new WebFiles()),
   WebHaptics: suite(hapticsContract, () => new WebHaptics()),
   WebDeviceInformation: suite(deviceInformationContract, () => new WebDeviceInformation()),
