@@ -26,7 +26,8 @@ const cameraError = (code: CameraErrorCode) => (error: unknown) =>
 export const cameraContract: Contract<CameraSubject> = {
   'starts at a preset and reports the size of its preview': async (s) => {
     const controller = s.factory.create(await s.camera(), 'medium');
-    check(!controller.isInitialized && controller.previewSize === null, 'ready before initialising');
+    const early = { ready: controller.isInitialized, size: controller.previewSize };
+    check(!early.ready && early.size === null, 'ready before initialising');
     check(controller.flashMode === 'auto', `flash mode at creation: ${controller.flashMode}`);
     await controller.initialize();
     check(controller.isInitialized, 'not initialised');
