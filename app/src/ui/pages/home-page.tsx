@@ -95,7 +95,12 @@ export function HomePage({
               component="span"
               sx={{ display: 'grid', '& > *': { gridArea: '1 / 1', alignSelf: 'start' } }}
             >
-              <Box component="span" aria-hidden sx={{ color: 'transparent', lineHeight: 1 }}>
+              {/* Never seen, and not read either: the button's label speaks for it. */}
+              <Box
+                component="span"
+                aria-hidden
+                sx={{ color: 'transparent', visibility: 'hidden', lineHeight: 1 }}
+              >
                 Capture
               </Box>
               <PhotoCameraIcon aria-hidden sx={{ fontSize: CAMERA_ICON_SIZE, color: 'inherit' }} />
