@@ -172,6 +172,11 @@ test('long press, upward and downward drags and a horizontal drag, by real point
   await expect
     .poll(() => notices(page))
     .toEqual(['Turned on flash', 'Zoomed 1.5x', 'Zoomed 2.0x', 'Zoomed 2.5x', 'Zoomed 1.5x']);
+  // The level reached the camera on its own range (the fake device's 100..400).
+  const zoom = await page
+    .getByTestId('camera-preview')
+    .evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.getSettings());
+  expect((zoom as { zoom?: number }).zoom).toBe(150);
   const toast = page.getByTestId('overlay-box');
   const toastBox = await toast.boundingBox();
   expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeGreaterThan(600);

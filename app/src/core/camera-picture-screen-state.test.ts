@@ -366,6 +366,16 @@ describe('gestures', () => {
     expect(opened).toHaveLength(1);
   });
 
+  test('the settings are read afresh at every gesture', async () => {
+    const state = await started();
+    await state.on_zoom(-5);
+    settings('{"cameraGestures":false}');
+    await state.on_zoom(-5);
+    settings('{"cameraGestures":true}');
+    await state.on_zoom(-5);
+    expect(notices).toEqual(['toast: Zoomed 1.5x', 'toast: Zoomed 2.0x']);
+  });
+
   test('without cameraGestures the gestures act', async () => {
     settings('{"resolution":"Medium"}');
     const state = await started();
