@@ -10,7 +10,12 @@ import {
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
+import {
+  type CodecFixtureName,
+  imageCodecContract,
+} from '../../src/platform/contracts/image-codec-contract.ts';
 import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
 import {
   WebAppVersion,
@@ -21,6 +26,7 @@ import {
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
+import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
@@ -85,10 +91,17 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,
     refusedUrl,
+  })),
+  // The test serves each source photo at /fixtures/NAME.
+  WebImageCodec: suite(imageCodecContract, () => ({
+    codec: new WebImageCodec(),
+    fixture: async (name: CodecFixtureName) =>
+      new Uint8Array(await (await fetch(`/fixtures/${name}`)).arrayBuffer()),
   })),
 };
 

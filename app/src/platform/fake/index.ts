@@ -11,6 +11,7 @@ import {
   FakeScreenMetrics,
 } from './device.ts';
 import { FakeFiles } from './files.ts';
+import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
 import { FakeImageCodec } from './image-codec.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
   readonly screenMetrics: FakeScreenMetrics;
+  readonly page: FakeHostPage;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -48,6 +50,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
     screenMetrics: new FakeScreenMetrics(),
+    page: new FakeHostPage(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);
@@ -61,6 +64,7 @@ export {
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHostPage,
   FakeHttp,
   FakeImageCodec,
   FakeLifecycle,

@@ -10,6 +10,7 @@ import {
   WebScreenMetrics,
 } from './device.ts';
 import { WebFiles } from './files.ts';
+import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
 import { WebPhotoStore } from './photo-store.ts';
@@ -33,5 +34,6 @@ export function createWebPlatform(version: string): Platform {
     lifecycle: new WebLifecycle(),
     orientation: new WebOrientationLock(),
     screenMetrics: new WebScreenMetrics(),
+    page: new WebHostPage(),
   };
 }
