@@ -75,6 +75,7 @@ export const suites: Record<string, Suite> = {
         return camera;
       },
       readBytes: (path: string) => files.readBytes(path),
+      exists: (path: string) => files.exists(path),
       codec: new WebImageCodec(),
       liveTracks: () =>
         streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live').length,

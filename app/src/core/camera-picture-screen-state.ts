@@ -48,6 +48,11 @@ export type PreviewArea =
       readonly controller: CameraController;
     };
 
+/** The preview box on a screen of this size: the full width, `aspectRatio` times as high. */
+export function _calculateCameraTargetSize(screen: PixelSize, aspectRatio: number): PixelSize {
+  return { width: screen.width, height: screen.width * aspectRatio };
+}
+
 /**
  * The camera of the home screen: one controller per start, retried on camera errors, paused and
  * started anew with the app's lifecycle, and the gesture operations and capture on it.
@@ -195,12 +200,7 @@ export class CameraPictureScreenState extends StateObject {
   previewArea(screen: PixelSize): PreviewArea {
     const controller = this._cam_controller;
     if (this.initFuture && this.mounted && controller?.isInitialized && this.initSettled) {
-      return {
-        kind: 'preview',
-        width: screen.width,
-        height: screen.width * this.options.aspectRatio,
-        controller,
-      };
+      return { kind: 'preview', ..._calculateCameraTargetSize(screen, this.options.aspectRatio), controller };
     }
     return { kind: 'placeholder', width: screen.width, height: PLACEHOLDER_HEIGHT_SHARE * screen.height };
   }

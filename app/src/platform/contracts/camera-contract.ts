@@ -12,6 +12,7 @@ export interface CameraSubject {
   /** The camera to open (web: the fake device that start-up would choose). */
   camera(): Promise<CameraDescription>;
   readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
   /** Decodes by content, as the image preparation does. */
   readonly codec: ImageCodec;
   /** Camera streams still running (web: tracks whose readyState is "live"). */
@@ -52,6 +53,17 @@ export const cameraContract: Contract<CameraSubject> = {
     check(bytes.length > 0, 'empty photo');
     const image = await s.codec.resizeToJpeg(bytes, { width: 8, height: 8, quality: 0.9 });
     check(image.width === 8 && image.height === 8 && image.jpeg.length > 0, 'photo did not decode');
+    await controller.dispose();
+  },
+
+  'the camera folder keeps the newest 20 photos': async (s) => {
+    const controller = s.factory.create(await s.camera(), 'low');
+    await controller.initialize();
+    const paths: string[] = [];
+    for (let i = 0; i < 21; i++) paths.push(await controller.takePicture());
+    check(new Set(paths).size === 21, 'a photo path was used twice');
+    check(!(await s.exists(paths[0] as string)), 'the oldest photo was kept');
+    for (const path of paths.slice(1)) check(await s.exists(path), `${path} was removed`);
     await controller.dispose();
   },
 

@@ -80,6 +80,7 @@ suite('FakeCameraControllerFactory', cameraContract, () => {
     factory,
     camera: async () => ({ name: 'back-0', lensDirection: 'back', sensorOrientation: 90 }),
     readBytes: (path) => files.readBytes(path),
+    exists: (path) => files.exists(path),
     codec: new FakeImageCodec(),
     liveTracks: () => factory.created.filter((c) => c.isInitialized).length,
     zooms: true,

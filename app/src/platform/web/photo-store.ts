@@ -13,8 +13,8 @@ export class WebPhotoStore {
   async save(bytes: Uint8Array, extension: string): Promise<string> {
     const path = `${await this.files.documentsDirectory()}/photos/${photoFileName(++this.sequence, extension)}`;
     await this.files.writeBytes(path, bytes);
-    // Tidying up is the camera's business; a photo is never lost to a failure here.
-    void this.prune().catch(() => undefined);
+    // Tidying up is the camera's business; a failure here never costs the new photo.
+    await this.prune().catch(() => undefined);
     return path;
   }
 
