@@ -262,6 +262,22 @@ describe('releasing cameras', () => {
     ]);
   });
 
+  test('a resume while the camera is still opening: the replaced one is released quietly', async () => {
+    const releases: (() => void)[] = [];
+    platform.cameraControllers.initGate = () => new Promise<void>((resolve) => releases.push(resolve));
+    const state = screen();
+    await advance(100);
+    platform.lifecycle.emit('resumed');
+    await advance(100);
+    for (const release of releases) release();
+    await advance(3000);
+    expect(notices).toEqual([]);
+    expect(created()).toHaveLength(2);
+    expect(platform.cameraControllers.open).toEqual([created()[1]]);
+    expect(state.retryCount).toBe(0);
+    expect(state.previewArea({ width: 400, height: 800 }).kind).toBe('preview');
+  });
+
   test('a retry racing a resume: every replaced controller is released, one stays open', async () => {
     platform.cameraControllers.initFailures = [new CameraError('busy', 'x')];
     screen();

@@ -20,6 +20,11 @@ import {
   zoomToast,
 } from './camera-adjustments.ts';
 import { presetFor } from './camera-presets.ts';
+import {
+  _calculateCameraTargetSize,
+  PLACEHOLDER_HEIGHT_SHARE,
+  type PreviewArea,
+} from './camera-preview-area.ts';
 import { jsonSettings } from './jsonHelper.ts';
 import { readSetting, trySetting } from './settings-readers.ts';
 
@@ -29,7 +34,6 @@ export const DISPOSE_POLL_MS = 200;
 export const DISPOSE_WAIT_LIMIT_MS = 5000;
 export const RETRY_DELAY_MS = 1000;
 export const WAITING_FOR_DISPOSE = 'WAITING FOR DISPOSE BEFORE INIT CAMERA!!!!!';
-export const PLACEHOLDER_HEIGHT_SHARE = 0.7;
 
 export interface CameraScreenOptions {
   readonly camera: CameraDescription;
@@ -37,20 +41,6 @@ export interface CameraScreenOptions {
   readonly aspectRatio: number;
   /** Opens the prompt screen for a photo; settles when that screen is closed. */
   readonly openPrompt: (imagePath: string) => Promise<unknown>;
-}
-
-export type PreviewArea =
-  | { readonly kind: 'placeholder'; readonly width: number; readonly height: number }
-  | {
-      readonly kind: 'preview';
-      readonly width: number;
-      readonly height: number;
-      readonly controller: CameraController;
-    };
-
-/** The preview box on a screen of this size: the full width, `aspectRatio` times as high. */
-export function _calculateCameraTargetSize(screen: PixelSize, aspectRatio: number): PixelSize {
-  return { width: screen.width, height: screen.width * aspectRatio };
 }
 
 /**
@@ -116,7 +106,9 @@ export class CameraPictureScreenState extends StateObject {
     const future = controller
       .initialize()
       .then(() => this.onInitialized())
-      .catch((error: unknown) => this.onInitFailed(error))
+      .catch((error: unknown) =>
+        this.releasedByUs(controller, error) ? undefined : this.onInitFailed(error),
+      )
       .catch((error: unknown) => logger.error('camera start handling failed:', error));
     this.setState(() => {
       this.initFuture = future;
@@ -171,6 +163,16 @@ export class CameraPictureScreenState extends StateObject {
       (controller ? this.release(controller) : Promise.resolve()).then(() => {
         if (this.mounted) this.isDisposing = false;
       }),
+    );
+  }
+
+  /** A start refused only because a newer start replaced and released its controller. */
+  private releasedByUs(controller: CameraController, error: unknown): boolean {
+    return (
+      controller !== this._cam_controller &&
+      this.releases.has(controller) &&
+      error instanceof CameraError &&
+      error.code === 'disposed'
     );
   }
 
