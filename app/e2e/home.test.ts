@@ -4,6 +4,9 @@ import { type AppServer, startAppServer } from './support/app-server.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
 import { writeDocument } from './support/opfs.ts';
 
+/** The recogniser's long-press delay (Android's). */
+const LONG_PRESS_MS = 400;
+
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 
@@ -50,6 +53,8 @@ const trackStates = (page: Page) =>
 async function open(page: Page, config?: object | string): Promise<void> {
   await grantPanTiltZoom(page, server.url);
   await watch(page);
+  // The page's clock runs, and a long press moves it on instead of waiting.
+  await page.clock.install();
   await page.goto(server.url);
   if (config !== undefined) {
     await writeDocument(page, 'config.json', typeof config === 'string' ? config : JSON.stringify(config));
@@ -155,7 +160,7 @@ test('long press, upward and downward drags and a horizontal drag, by real point
   const { x, y } = await middle(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.clock.runFor(LONG_PRESS_MS + 100);
   await page.mouse.up();
   await expect.poll(() => notices(page)).toEqual(['Turned on flash']);
 
@@ -213,7 +218,7 @@ for (const [name, config] of [
     const { x, y } = await middle(page);
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(LONG_PRESS_MS + 100);
     await page.mouse.up();
     await page.mouse.down();
     await page.mouse.move(x, y - 40, { steps: 4 });
@@ -221,8 +226,10 @@ for (const [name, config] of [
     await page.mouse.down();
     await page.mouse.move(x + 100, y, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(500);
-    expect(await notices(page)).toEqual([]);
+    // Capture still works; by the time it has opened the prompt screen the gestures have ended.
+    await page.getByRole('button', { name: 'Tlačítko pro focení' }).click();
+    await expect(page.getByTestId('prompt-image-path')).toBeVisible({ timeout: 20_000 });
+    expect(await notices(page)).toEqual(['Saving photo...']);
     expect(await trackStates(page)).toEqual(['video:live']);
   });
 }
