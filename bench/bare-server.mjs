@@ -10,7 +10,10 @@ const server = createServer((req, res) => {
   req.on('end', () => {
     try {
       JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': REPLY.length });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': REPLY.length,
+      });
       res.end(REPLY);
     } catch {
       res.writeHead(400, { 'content-length': 0 });

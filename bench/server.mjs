@@ -156,7 +156,10 @@ export async function memory() {
   // A noisy JPEG padded to a body just under the 8 MB limit.
   const jpeg = await jpegOf(1024, 1024);
   const room = bodyOf(Buffer.alloc(0)).length;
-  const padded = Buffer.concat([jpeg, Buffer.alloc(Math.floor(((8 * MB - 1024 - room) * 3) / 4) - jpeg.length)]);
+  const padded = Buffer.concat([
+    jpeg,
+    Buffer.alloc(Math.floor(((8 * MB - 1024 - room) * 3) / 4) - jpeg.length),
+  ]);
   const body = bodyOf(padded);
   const server = await startOurs();
   try {
@@ -245,9 +248,7 @@ export async function overhead({ rounds = 9 } = {}) {
   } finally {
     await Promise.all([ours.stop(), bare.stop()]);
   }
-  console.log(
-    `server-overhead: ${ratios[0].toFixed(2)} x bare node (c=1), ${ratios[1].toFixed(2)} x (c=16)`,
-  );
+  console.log(`server-overhead: ${ratios[0].toFixed(2)} x bare node (c=1), ${ratios[1].toFixed(2)} x (c=16)`);
 }
 
 export async function runServerBenches(which = []) {
