@@ -73,12 +73,12 @@ describe('curl as a client', () => {
     });
   });
 
-  it('is refused with 413 for a file over 20 MB, before sending it', async () => {
+  it('is refused with 413 for a file over 8 MB, before sending it', async () => {
     const file = join(dir, 'huge.json');
     await writeFile(file, Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
     const reply = await curlPost(file);
     expect(reply.status).toBe(413);
-    expect(reply.body).toBe('body larger than 20 MB');
+    expect(reply.body).toBe('body larger than 8 MB');
     const line = server.log.lines.map((l) => JSON.parse(l)).find((l) => l.status === 413);
     expect(line?.bytes_in).toBe(0);
   });

@@ -70,6 +70,27 @@ describe('POST /api/v1/process_image', () => {
   });
 
   const noFrame = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+  // SOI and a baseline frame header of one component: enough for the size check.
+  const frameHeader = (width: number, height: number) =>
+    Uint8Array.from([
+      0xff,
+      0xd8,
+      0xff,
+      0xc0,
+      0,
+      11,
+      8,
+      height >> 8,
+      height & 255,
+      width >> 8,
+      width & 255,
+      1,
+      1,
+      0x11,
+      0,
+      0xff,
+      0xd9,
+    ]);
   it.each([
     { name: 'not JSON', body: utf8('hello'), reason: 'body is not valid JSON' },
     { name: 'empty', body: new Uint8Array(0), reason: 'body is not valid JSON' },
@@ -110,6 +131,21 @@ describe('POST /api/v1/process_image', () => {
       name: 'JPEG without a frame header',
       body: () => requestBody(jpeg, { imageBase64: encodeBase64(noFrame) }),
       reason: 'image data has no readable JPEG frame header',
+    },
+    ...[
+      { width: 65535, height: 65535, reason: 'image larger than 16384 pixels on a side' },
+      { width: 16385, height: 16, reason: 'image larger than 16384 pixels on a side' },
+      { width: 16, height: 16385, reason: 'image larger than 16384 pixels on a side' },
+      { width: 8000, height: 6251, reason: 'image larger than 50 megapixels' },
+    ].map(({ width, height, reason }) => ({
+      name: `a ${width} x ${height} frame header`,
+      body: () => requestBody(jpeg, { imageBase64: encodeBase64(frameHeader(width, height)) }),
+      reason,
+    })),
+    {
+      name: 'max_length past 64 bits',
+      body: () => setMember('max_length', '18446744073709551616'),
+      reason: 'max_length is out of range',
     },
     {
       name: 'no text block',
@@ -156,7 +192,7 @@ describe('POST /api/v1/process_image', () => {
     expect(reply.headers.allow).toBe('POST, OPTIONS');
   });
 
-  it('refuses a declared body over 20 MB with 413 before reading it, and goes on serving', async () => {
+  it('refuses a declared body over 8 MB with 413 before reading it, and goes on serving', async () => {
     const url = new URL(server.url);
     const status = await new Promise<number>((resolve, reject) => {
       const req = request({
@@ -180,14 +216,19 @@ describe('POST /api/v1/process_image', () => {
     expect((await postApi(server.url, requestBody(jpeg))).status).toBe(200);
   });
 
-  it('stops reading a chunked body as soon as it passes 20 MB, and goes on serving', async () => {
+  it('stops reading a chunked body as soon as it passes 8 MB, and goes on serving', async () => {
     const url = new URL(server.url);
     const chunk = Buffer.alloc(256 * 1024, 0x20);
-    // The server answers 413 and closes while the client still writes; depending on timing the
-    // client reads the answer first or sees the closed connection first.
-    const outcome = await new Promise<{ status: number; text: string } | 'closed'>((resolve, reject) => {
+    const outcome = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       let sent = 0;
-      const req = request({ host: url.hostname, port: url.port, method: 'POST', path: API, agent: false });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: API,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      });
       req.on('response', (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -196,12 +237,13 @@ describe('POST /api/v1/process_image', () => {
         });
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
+      // The server closes once it has thrown away enough of the rest; the answer came first.
       req.on('error', (error: NodeJS.ErrnoException) =>
-        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve('closed') : reject(error),
+        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
       );
       // Keeps sending far beyond the limit unless the server stops it.
       const pump = () => {
-        while (sent < 4 * MAX_BODY_BYTES) {
+        while (sent < 4 * MAX_BODY_BYTES && !req.destroyed) {
           sent += chunk.length;
           if (!req.write(chunk)) {
             req.once('drain', pump);
@@ -212,7 +254,7 @@ describe('POST /api/v1/process_image', () => {
       };
       pump();
     });
-    if (outcome !== 'closed') expect(outcome).toEqual({ status: 413, text: 'body larger than 20 MB' });
+    expect(outcome).toEqual({ status: 413, text: 'body larger than 8 MB' });
     await vi.waitUntil(() => server.log.lines.some((line) => JSON.parse(line).status === 413));
     const logged = server.log.lines.map((line) => JSON.parse(line)).filter((l) => l.status === 413);
     expect(Math.max(...logged.map((l) => l.bytes_in))).toBeLessThan(MAX_BODY_BYTES + 2 * chunk.length);
@@ -286,9 +328,16 @@ describe('POST /api/v1/process_image', () => {
     const other = await startTestServer({ engine: hanging });
     try {
       const url = new URL(other.url);
-      const req = request({ host: url.hostname, port: url.port, method: 'POST', path: API, agent: false });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: API,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      });
       req.on('error', () => {});
-      req.end(requestBody(jpeg, { languageIn: 'cs', languageOut: 'en', maxLength: 2n ** 70n }));
+      req.end(requestBody(jpeg, { languageIn: 'cs', languageOut: 'en', maxLength: 2n ** 64n - 1n }));
       await expect.poll(() => received).toBeDefined();
       req.destroy();
       await wasAborted;
@@ -297,7 +346,7 @@ describe('POST /api/v1/process_image', () => {
         text: 'What is in the image? . MAX_LEN_RESPONSE=16_WORDS',
         languageIn: 'cs',
         languageOut: 'en',
-        maxLength: 2n ** 70n,
+        maxLength: 2n ** 64n - 1n,
         image: { width: 1024, height: 1024 },
       });
       expect(received?.image.jpeg).toEqual(jpeg);
@@ -333,18 +382,20 @@ describe('CORS', () => {
     },
   );
 
-  it('allows the origin of the server itself', async () => {
+  it('gives the page the server itself served no CORS headers, which it does not need', async () => {
     const reply = await preflight(server.url);
-    expect(reply.headers['access-control-allow-origin']).toBe(server.url);
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it.each(['http://evil.example', 'null', 'http://localhost:5174', 'https://localhost:5173'])(
-    'gives %s no allow header',
+    'refuses a preflight from %s with 403 and no allow header',
     async (origin) => {
-      const reply = await preflight(origin);
-      expect(reply.status).toBeLessThan(500);
+      const reply = await preflight(origin, { 'access-control-request-private-network': 'true' });
+      expect(reply.status).toBe(403);
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
       expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+      expect(reply.headers['access-control-allow-private-network']).toBeUndefined();
     },
   );
 
@@ -357,6 +408,7 @@ describe('CORS', () => {
     const other = await postApi(server.url, requestBody(jpeg), {
       headers: { origin: 'http://evil.example' },
     });
+    expect({ status: other.status, text: other.text }).toEqual({ status: 403, text: 'origin not allowed' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
