@@ -93,16 +93,20 @@ export function readBody(ex: BodyReading, limit: number, budget: ByteBudget): Pr
 /**
  * After an answer sent before the whole body was read: reads and throws away the rest for a while,
  * bounded in bytes and time, so that a client that is still sending gets to read the answer instead
- * of a reset. A body that ends within the bounds leaves the connection open for the next request.
+ * of a reset. Calls `done` once the body has ended within the bounds; past them, closes the
+ * connection.
  */
-export function discardRest(req: IncomingMessage, maxBytes: number, maxMs: number) {
-  if (req.complete || req.destroyed) return;
+export function discardRest(req: IncomingMessage, maxBytes: number, maxMs: number, done: () => void) {
   let discarded = 0;
   const stop = () => {
     clearTimeout(timer);
     req.off('data', onData);
-    req.off('end', stop);
+    req.off('end', onEnd);
     req.off('close', stop);
+  };
+  const onEnd = () => {
+    stop();
+    done();
   };
   const giveUp = () => {
     stop();
@@ -115,7 +119,7 @@ export function discardRest(req: IncomingMessage, maxBytes: number, maxMs: numbe
   const timer = setTimeout(giveUp, maxMs);
   timer.unref();
   req.on('data', onData);
-  req.once('end', stop);
+  req.once('end', onEnd);
   req.once('close', stop);
   req.resume();
 }

@@ -37,8 +37,9 @@ export const MAX_CONNECTIONS = 512;
 /** Seconds a client is asked to wait when the server holds as many bodies as it may. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
-// After an early answer, the rest of a body is read and dropped for this long at most.
+// After an early answer, the rest of a body is read and dropped for this long and this much at most.
 const DISCARD_MS = 5000;
+const DISCARD_BYTES = 2 * MAX_BODY_BYTES;
 
 export interface ServerOptions {
   readonly password: string;
@@ -60,6 +61,11 @@ interface Exchange extends BodyReading {
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+
+function formatSize(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes % mb === 0 ? `${bytes / mb} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
 
 function send(
   ex: Exchange,
@@ -114,8 +120,21 @@ export function createLookwiseServer(options: ServerOptions): Server {
 
   /** Answers before the body has been read, then drops the rest of it. */
   function refuseUnread(ex: Exchange, status: number, text: string, headers: Record<string, string> = {}) {
-    sendText(ex, status, text, { ...corsHeaders(ex), ...headers });
-    discardRest(ex.req, limit, DISCARD_MS);
+    const bytes = Buffer.from(text, 'utf8');
+    ex.res.writeHead(status, {
+      ...corsHeaders(ex),
+      ...headers,
+      'content-type': TEXT,
+      'content-length': bytes.length,
+    });
+    if (ex.req.complete) {
+      ex.res.end(bytes);
+      return;
+    }
+    // The answer goes out now, but the exchange ends only once the rest is dropped: a connection
+    // closed while the client still sends is reset, and the reset can destroy the unread answer.
+    ex.res.write(bytes);
+    discardRest(ex.req, DISCARD_BYTES, DISCARD_MS, () => ex.res.end());
   }
 
   function preflight(ex: Exchange) {
@@ -146,7 +165,7 @@ export function createLookwiseServer(options: ServerOptions): Server {
     const read = await readBody(ex, limit, budget);
     if (read.kind === 'aborted') return;
     if (read.kind === 'too-large') {
-      return refuseUnread(ex, 413, `body larger than ${Math.floor(limit / (1024 * 1024))} MB`);
+      return refuseUnread(ex, 413, `body larger than ${formatSize(limit)}`);
     }
     if (read.kind === 'busy') {
       return refuseUnread(ex, 503, 'server busy, try again shortly', {
