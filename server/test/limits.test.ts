@@ -94,22 +94,39 @@ describe('a client still sending a body over the limit', () => {
   });
   afterAll(() => server.close());
 
-  it.each<{ name: string; headers: Record<string, string | number> }>([
-    {
-      name: 'with a declared length',
-      headers: { 'content-type': JSON_TYPE, 'content-length': 4 * 1024 * 1024 },
-    },
-    { name: 'chunked', headers: { 'content-type': JSON_TYPE } },
-  ])('reads the 413 in 20 of 20 runs, $name', async ({ headers }) => {
-    const run = async () => {
-      const client = upload(server.url, headers);
-      await client.sendMore(4 * 1024 * 1024);
-      client.end();
-      const answer = await client.answer;
-      return 'error' in answer ? answer : { status: answer.status, text: answer.text };
-    };
-    const outcomes = await Promise.all(Array.from({ length: 20 }, run));
-    expect(outcomes).toEqual(Array(20).fill({ status: 413, text: 'body larger than 64 kB' }));
+  // A client that reads only once it has sent its whole body, as simple clients do: if the server
+  // closes while the body still arrives, the reset destroys the answer before it is read.
+  function sendAllThenRead(declared: boolean): Promise<string> {
+    const url = new URL(server.url);
+    const size = 4 * 1024 * 1024;
+    const framing = declared ? `Content-Length: ${size}` : 'Transfer-Encoding: chunked';
+    const data = Buffer.alloc(size, 0x20);
+    const body = declared
+      ? data
+      : Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), data, Buffer.from('\r\n0\r\n\r\n')]);
+    return new Promise((resolve) => {
+      const socket = connect(Number(url.port), url.hostname);
+      socket.pause();
+      let received = '';
+      socket.on('data', (part: Buffer) => {
+        received += part.toString('latin1');
+      });
+      socket.on('error', () => socket.resume());
+      socket.on('close', () => resolve(received));
+      socket.write(
+        `POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\n${framing}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(body, () => socket.resume());
+    });
+  }
+
+  it.each([
+    { name: 'with a declared length', declared: true },
+    { name: 'chunked', declared: false },
+  ])('reads the 413 in 20 of 20 runs, $name', async ({ declared }) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sendAllThenRead(declared)));
+    const statuses = answers.map((text) => `${text.slice(0, 12)} ... ${text.slice(-22)}`);
+    expect(statuses).toEqual(Array(20).fill('HTTP/1.1 413 ... body larger than 64 kB'));
     expect((await postApi(server.url, requestBody(jpeg))).status).toBe(200);
   });
 });
