@@ -1,4 +1,4 @@
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import { ProtocolError, type RequestDecoders } from '@lookwise/protocol';
 
 function asBuffer(bytes: Uint8Array): Buffer {
@@ -13,6 +13,9 @@ function asBuffer(bytes: Uint8Array): Buffer {
 export const nodeDecoders: RequestDecoders = {
   utf8(bytes) {
     const buffer = asBuffer(bytes);
+    // The app's bodies are ASCII (Base64 and JSON escapes), and ASCII decodes byte for byte, several
+    // times faster than through the UTF-8 decoder.
+    if (isAscii(buffer)) return buffer.toString('latin1');
     if (!isUtf8(buffer)) throw new ProtocolError('body is not valid UTF-8');
     const bom = buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf;
     return buffer.toString('utf8', bom ? 3 : 0);
