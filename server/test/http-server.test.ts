@@ -3,6 +3,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { encodeBase64 } from '@lookwise/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerEngine, EngineQuestion } from '../src/engines/index.ts';
@@ -417,6 +418,7 @@ describe('static files', () => {
   let dir: string;
   let site: TestServer;
   const SECRET = 'secret-in-parent-directory';
+  const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'lookwise-static-'));
@@ -424,6 +426,7 @@ describe('static files', () => {
     await mkdir(join(root, 'assets'), { recursive: true });
     await writeFile(join(root, 'index.html'), '<!doctype html><title>Lookwise</title>');
     await writeFile(join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(join(root, 'assets', 'app-def456.js'), BIG_SCRIPT);
     await writeFile(join(root, 'style.css'), 'body{}');
     await writeFile(join(root, 'logo.png'), Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(join(root, 'manifest.webmanifest'), '{}');
@@ -493,6 +496,42 @@ describe('static files', () => {
         site.log.lines.map((l) => JSON.parse(l)).find((l) => l.id === reply.headers['x-request-id']),
       )
       .toMatchObject({ method: 'GET', path: '/style.css', status: 200, bytes_out: 6 });
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', coding: 'br' },
+    { accept: 'gzip', coding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.5', coding: 'gzip' },
+    { accept: 'gzip;q=0.4, br;q=0.8', coding: 'br' },
+    { accept: '*', coding: 'br' },
+    { accept: 'identity', coding: undefined },
+    { accept: 'br;q=0, gzip;q=0', coding: undefined },
+    { accept: undefined, coding: undefined },
+  ])('sends a script compressed as $coding for Accept-Encoding $accept', async ({ accept, coding }) => {
+    const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const method of ['GET', 'HEAD']) {
+      const reply = await send(site.url, { method, path: '/assets/app-def456.js', headers });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(coding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (method === 'HEAD') continue;
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      const plain =
+        coding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : coding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      expect(plain.toString('utf8')).toBe(BIG_SCRIPT);
+      if (coding !== undefined) expect(reply.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    }
+  });
+
+  it('sends an image as it is, whatever the client accepts', async () => {
+    const reply = await send(site.url, { path: '/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString('latin1')).toBe('\u0089PNG');
   });
 
   it('answers HEAD with headers only', async () => {
