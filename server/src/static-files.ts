@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -134,7 +134,26 @@ export async function openStaticSite(dir: string): Promise<StaticSite> {
   const root = await realpath(dir);
   const index = await stat(join(root, 'index.html')).catch(() => undefined);
   if (!index?.isFile()) throw new Error(`no index.html in ${root}`);
-  return { root, compressed: new CompressionCache() };
+  const site = { root, compressed: new CompressionCache() };
+  void warmUp(site);
+  return site;
+}
+
+const stampOf = (info: { size: number; mtimeMs: number }) => `${info.size}:${info.mtimeMs}`;
+
+// Brotli at its best takes about a second for the app's script: done at start, not on first load.
+async function warmUp(site: StaticSite) {
+  const names = await readdir(site.root, { recursive: true }).catch(() => []);
+  for (const name of names) {
+    if (!COMPRESSIBLE.has(extname(name).toLowerCase())) continue;
+    const path = await realpath(join(site.root, name)).catch(() => undefined);
+    if (path === undefined || !inside(site.root, path)) continue;
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    for (const coding of ['br', 'gzip'] as const) {
+      await site.compressed.get(path, stampOf(info), info.size, coding);
+    }
+  }
 }
 
 function inside(root: string, path: string): boolean {
@@ -222,7 +241,7 @@ export async function serveStatic(
     headers.vary = 'Accept-Encoding';
     const coding = chooseCoding(req.headers['accept-encoding']);
     if (coding !== undefined) {
-      body = await site.compressed.get(hit.path, `${hit.size}:${hit.mtimeMs}`, hit.size, coding);
+      body = await site.compressed.get(hit.path, stampOf(hit), hit.size, coding);
       if (body !== undefined) {
         headers['content-encoding'] = coding;
         headers['content-length'] = body.length;
