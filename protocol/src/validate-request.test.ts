@@ -83,6 +83,15 @@ describe('validateRequestBody', () => {
     expect(result.ok && result.request.maxLength).toBe(42);
   });
 
+  it('takes a body nested 31 deep with a history of 150 messages', () => {
+    const body = goodBody();
+    const messages = body.messages as unknown[];
+    for (let i = 0; i < 150; i++)
+      messages.unshift({ role: 'assistant', content: [{ type: 'text', text: 'a' }] });
+    (messages[0] as Record<string, unknown>).extra = JSON.parse(`${'['.repeat(28)}${']'.repeat(28)}`);
+    expect(validateRequestBody(utf8(JSON.stringify(body)))).toMatchObject({ ok: true });
+  });
+
   it('takes the blocks of the last user message', () => {
     const body = goodBody();
     const messages = body.messages as unknown[];
@@ -99,6 +108,22 @@ describe('validateRequestBody', () => {
     { name: 'empty', body: utf8(''), reason: 'body is not valid JSON' },
     { name: 'not JSON', body: utf8('{"messages":'), reason: 'body is not valid JSON' },
     { name: 'an array', body: utf8('[]'), reason: 'body must be a JSON object' },
+    { name: 'an unclosed string', body: utf8('{"a":"\\"'), reason: 'body is not valid JSON' },
+    {
+      name: 'nested 33 deep',
+      body: utf8(`{"a":${'['.repeat(32)}${']'.repeat(32)}}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
+    {
+      name: '5000 values',
+      body: utf8(`{"a":[${'1,'.repeat(4999)}1]}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
+    {
+      name: '8 MB of nesting',
+      body: utf8(`{"a":${'['.repeat(4 * 1024 * 1024)}${']'.repeat(4 * 1024 * 1024)}}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
     { name: 'null', body: utf8('null'), reason: 'body must be a JSON object' },
     { name: 'no messages', body: changed(['messages'], undefined), reason: 'missing member: messages' },
     {

@@ -60,10 +60,12 @@ function skipWhitespace(text: string, i: number): number {
   return i;
 }
 
-// Index just past the string token that starts at i (text[i] is the opening quote).
+// Index just past the string token that starts at i (text[i] is the opening quote); the text's
+// length when the string is not closed.
 function skipString(text: string, i: number): number {
   let quote = text.indexOf('"', i + 1);
   for (;;) {
+    if (quote < 0) return text.length;
     let backslashes = 0;
     while (text[quote - 1 - backslashes] === '\\') backslashes++;
     if (backslashes % 2 === 0) return quote + 1;
@@ -95,6 +97,31 @@ function skipValue(text: string, i: number): number {
   SCALAR_TOKEN.lastIndex = i;
   SCALAR_TOKEN.test(text);
   return SCALAR_TOKEN.lastIndex;
+}
+
+// The body's shape is small and fixed; JSON.parse spends far more than linear time on deep nesting
+// and on huge numbers of values (8 MB of them hold it for a second), so those are refused first.
+const MAX_DEPTH = 32;
+const MAX_TOKENS = 4096;
+const STRUCTURE = /["{}[\],:]/g;
+
+/** Whether text, before it is parsed, stays within the nesting and the count of values a body needs. */
+function withinShapeLimits(text: string): boolean {
+  let depth = 0;
+  let tokens = 0;
+  STRUCTURE.lastIndex = 0;
+  for (let match = STRUCTURE.exec(text); match !== null; match = STRUCTURE.exec(text)) {
+    const c = match[0];
+    if (++tokens > MAX_TOKENS) return false;
+    if (c === '"') {
+      STRUCTURE.lastIndex = skipString(text, match.index);
+    } else if (c === '{' || c === '[') {
+      if (++depth > MAX_DEPTH) return false;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    }
+  }
+  return true;
 }
 
 /**
@@ -272,6 +299,7 @@ export function validateRequestBody(bytes: Uint8Array, options: ValidationOption
     } catch {
       throw new Invalid('body is not valid UTF-8');
     }
+    if (!withinShapeLimits(text)) throw new Invalid('body is nested too deeply or holds too many values');
     let body: unknown;
     try {
       body = JSON.parse(text);

@@ -177,11 +177,8 @@ export function createLookwiseServer(options: ServerOptions): Server {
       sendText(ex, checked.wrongPassword ? 401 : 400, checked.reason, cors);
       return;
     }
+    // The validator has checked the password.
     const request = checked.request;
-    if (!passwordMatches(request.password)) {
-      sendText(ex, 401, 'wrong password', cors);
-      return;
-    }
     const size = jpegSize(request.imageBytes);
     if (size === undefined) {
       sendText(ex, 400, 'image data has no readable JPEG frame header', cors);

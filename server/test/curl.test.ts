@@ -79,7 +79,9 @@ describe('curl as a client', () => {
     const reply = await curlPost(file);
     expect(reply.status).toBe(413);
     expect(reply.body).toBe('body larger than 8 MB');
-    const line = server.log.lines.map((l) => JSON.parse(l)).find((l) => l.status === 413);
-    expect(line?.bytes_in).toBe(0);
+    // Logged once the exchange ends: the server waits a while for the body it refused.
+    await expect
+      .poll(() => server.log.lines.map((l) => JSON.parse(l)).find((l) => l.status === 413))
+      .toMatchObject({ bytes_in: 0 });
   });
 });
