@@ -117,18 +117,29 @@ function bodyOf(jpeg, { maxLength = '100', password = PASSWORD } = {}) {
 }
 
 /** A body of about `bytes` bytes whose max_length takes up all the room left. */
-function slowIntegerBody(jpeg, bytes) {
-  const frame = bodyOf(jpeg, { maxLength: '', password: 'wrong' });
-  return bodyOf(jpeg, { maxLength: '9'.repeat(Math.max(1, bytes - frame.length)), password: 'wrong' });
+function slowIntegerBody(jpeg, bytes, password) {
+  const frame = bodyOf(jpeg, { maxLength: '', password });
+  return bodyOf(jpeg, { maxLength: '9'.repeat(Math.max(1, bytes - frame.length)), password });
+}
+
+/** A body of about `bytes` bytes nested as deep as it goes, with no password at its end. */
+function nestedBody(bytes) {
+  const half = Math.floor((bytes - 8) / 2);
+  return Buffer.from(`{"a":${'['.repeat(half)}${']'.repeat(half)}}`);
 }
 
 export async function hostile() {
   const jpeg = await jpegOf(64, 64);
   const server = await startOurs();
   try {
-    console.log('hostile: a body whose max_length takes the whole body, wrong password, /healthz meanwhile');
-    for (const size of [20 * MB - 1024, 8 * MB - 1024, 4 * MB]) {
-      const body = slowIntegerBody(jpeg, size);
+    console.log('hostile: each body sent whole, then a /healthz at once; times from the end of the upload');
+    const cases = [
+      ['max_length of 20 MB of digits, wrong password', slowIntegerBody(jpeg, 20 * MB - 1024, 'wrong')],
+      ['max_length of 8 MB of digits, wrong password', slowIntegerBody(jpeg, 8 * MB - 1024, 'wrong')],
+      ['max_length of 8 MB of digits, right password', slowIntegerBody(jpeg, 8 * MB - 1024, PASSWORD)],
+      ['8 MB of nested arrays, no password', nestedBody(8 * MB - 1024)],
+    ];
+    for (const [name, body] of cases) {
       let health;
       const reply = await post(server.port, body, {
         onSent: () => {
@@ -138,7 +149,7 @@ export async function hostile() {
       // Refused before the upload ended: the probe goes after the answer.
       const probe = await (health ?? get(server.port, '/healthz'));
       console.log(
-        `  ${(body.length / 1e6).toFixed(1).padStart(5)} MB body: ${reply.status} ${reply.afterUpload.toFixed(1)} ms after the upload ended; /healthz ${probe.status} in ${probe.ms.toFixed(1)} ms`,
+        `  ${name} (${(body.length / 1e6).toFixed(1)} MB): ${reply.status} in ${reply.afterUpload.toFixed(1)} ms; /healthz ${probe.status} in ${probe.ms.toFixed(1)} ms`,
       );
     }
   } finally {
