@@ -68,6 +68,9 @@ export function readBody(ex: BodyReading, limit: number, budget: ByteBudget): Pr
       if (result.kind !== 'ok') {
         req.pause();
         chunks.length = 0;
+        // Nothing of a refused body is kept, so its room is free at once.
+        budget.release(ex.held);
+        ex.held = 0;
       }
       resolve(result);
     };
