@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
 import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
+import { grantPanTiltZoom } from './support/camera.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
@@ -74,6 +75,8 @@ for (const [suite, { contract, touchedFirst, untouched }] of Object.entries(suit
           return;
         }
         await serveCodecFixtures(page);
+        // The fake device offers its zoom range only with pan-tilt-zoom allowed.
+        if (suite === 'WebCamera') await grantPanTiltZoom(page, harness.origin);
         await page.goto(harness.blankUrl);
         if (touchedFirst) await page.mouse.click(10, 10);
         const failure = await page.evaluate(

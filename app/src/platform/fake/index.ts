@@ -8,6 +8,7 @@ import {
   FakeHaptics,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
 } from './device.ts';
 import { FakeEarcons } from './earcons.ts';
 import { FakeFiles } from './files.ts';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
+  readonly screenMetrics: FakeScreenMetrics;
   readonly page: FakeHostPage;
 }
 
@@ -50,6 +52,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
+    screenMetrics: new FakeScreenMetrics(),
     page: new FakeHostPage(),
     ...overrides,
   } as FakePlatform;
@@ -70,6 +73,7 @@ export {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 };
