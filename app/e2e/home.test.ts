@@ -132,10 +132,14 @@ test('screen readers meet the block and the button by their labels; "Capture" is
   expect(await block.getAttribute('tabindex')).toBe('-1');
   const capture = page.getByText('Capture', { exact: true });
   expect(await capture.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(0, 0, 0, 0)');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-  expect(['Settings', 'Tlačítko pro focení']).toContain(focused);
+  // The block is no tab stop of its own: the keyboard meets the capture button once, after the
+  // camera buttons on the preview.
+  const stops: (string | null | undefined)[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
+  }
+  expect(stops).toEqual(['Settings', 'Turn on flash', 'Lock focus', 'Zoom in', 'Tlačítko pro focení']);
 });
 
 test('axe: no violation but the capture block nesting its button', async ({ page }) => {

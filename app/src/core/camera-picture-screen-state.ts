@@ -35,6 +35,12 @@ export const DISPOSE_WAIT_LIMIT_MS = 5000;
 export const RETRY_DELAY_MS = 1000;
 export const WAITING_FOR_DISPOSE = 'WAITING FOR DISPOSE BEFORE INIT CAMERA!!!!!';
 
+/**
+ * Who asks for an adjustment: a gesture obeys the gestures switch; a press of a camera button is
+ * deliberate (a screen reader takes the gestures for itself), so it acts whatever the switch says.
+ */
+export type AdjustmentSource = 'gesture' | 'button';
+
 export interface CameraScreenOptions {
   readonly camera: CameraDescription;
   /** The preview box's height as a multiple of its width. */
@@ -54,6 +60,8 @@ export class CameraPictureScreenState extends StateObject {
   readonly tts = new TTSService();
   retryCount = 0;
   readonly maxRetries = 5;
+  /** The zoom levels the current camera takes, once it has started. */
+  zoomRange: { readonly min: number; readonly max: number } | undefined;
   /** Whether the latest `initFuture` has completed. */
   private initSettled = false;
   private stopObserving: (() => void) | undefined;
@@ -124,7 +132,14 @@ export class CameraPictureScreenState extends StateObject {
     this.setState(() => {});
     const current = this._cam_controller;
     if (current) run(current.setFlashMode('off'));
+    if (current) run(this.readZoomRange(current));
     this.retryCount = 0;
+  }
+
+  private async readZoomRange(controller: CameraController): Promise<void> {
+    const [min, max] = await Promise.all([controller.getMinZoomLevel(), controller.getMaxZoomLevel()]);
+    if (this._cam_controller === controller && this.mounted)
+      this.setState(() => (this.zoomRange = { min, max }));
   }
 
   private async onInitFailed(error: unknown): Promise<void> {
@@ -220,8 +235,13 @@ export class CameraPictureScreenState extends StateObject {
     return this.mounted ? this._cam_controller : undefined;
   }
 
-  async on_flashlight(forceOff: boolean): Promise<void> {
-    if (!(await this.check_camera_gestures()) || !this.live) return;
+  /** Buttons act without asking the switch. */
+  private async acts(source: AdjustmentSource): Promise<boolean> {
+    return source === 'button' || (await this.check_camera_gestures());
+  }
+
+  async on_flashlight(forceOff: boolean, source: AdjustmentSource = 'gesture'): Promise<void> {
+    if (!(await this.acts(source)) || !this.live) return;
     run(getPlatform().haptics.vibrate());
     if (this.live.flashMode === 'always' || forceOff) {
       await this.live.setFlashMode('off');
@@ -233,8 +253,8 @@ export class CameraPictureScreenState extends StateObject {
     this.setState(() => {});
   }
 
-  async on_focus(): Promise<void> {
-    if (!(await this.check_camera_gestures())) return;
+  async on_focus(source: AdjustmentSource = 'gesture'): Promise<void> {
+    if (!(await this.acts(source))) return;
     const controller = this.live;
     if (!controller) return;
     run(this.check_reload_quality());
@@ -251,8 +271,8 @@ export class CameraPictureScreenState extends StateObject {
     await this.initializeCamera(resolution);
   }
 
-  async on_zoom(delta: number): Promise<void> {
-    if (!(await this.check_camera_gestures()) || delta === 0 || !this.live) return;
+  async on_zoom(delta: number, source: AdjustmentSource = 'gesture'): Promise<void> {
+    if (!(await this.acts(source)) || delta === 0 || !this.live) return;
     const level = cameraGlobals.zoomLevel - delta * ZOOM_PER_PIXEL;
     if (level < ZOOM_MIN || level > ZOOM_MAX) return;
     cameraGlobals.zoomLevel = level;

@@ -13,6 +13,8 @@ export interface CameraPictureScreenProps {
   readonly aspectRatio: number;
   readonly camera: CameraDescription;
   readonly openPrompt: (imagePath: string) => Promise<unknown>;
+  /** Drawn over the live preview's bottom edge, outside its image, so screen readers reach them. */
+  readonly controls?: (state: CameraPictureScreenState) => ReactNode;
 }
 
 /** The live view of the back camera: a spinner while it starts, the preview once it is ready. */
@@ -21,6 +23,7 @@ export function CameraPictureScreen({
   aspectRatio,
   camera,
   openPrompt,
+  controls,
 }: CameraPictureScreenProps): ReactNode {
   const state = useStateObject(() => new CameraPictureScreenState({ camera, aspectRatio, openPrompt }));
   useEffect(() => {
@@ -48,13 +51,16 @@ export function CameraPictureScreen({
     );
   }
   return (
-    <Box
-      data-testid="camera-preview-box"
-      role="img"
-      aria-label="Camera preview"
-      sx={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}
-    >
-      <PreviewView controller={area.controller} />
+    <Box sx={{ position: 'relative', width: area.width, height: area.height }}>
+      <Box
+        data-testid="camera-preview-box"
+        role="img"
+        aria-label="Camera preview"
+        sx={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}
+      >
+        <PreviewView controller={area.controller} />
+      </Box>
+      {controls?.(state)}
     </Box>
   );
 }

@@ -1,6 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cameraGlobals } from '../../core/camera-adjustments.ts';
+import { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
+import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
+import { overlay } from '../overlay/overlay-store.ts';
 import {
+  CameraButtons,
   cameraButtonNames,
   LOCK_FOCUS,
   TURN_OFF_FLASH,
@@ -11,6 +16,8 @@ import {
   type ZoomDirection,
   zoomDirection,
 } from './camera-buttons.ts';
+
+const camera = { name: 'back-0', lensDirection: 'back', sensorOrientation: 90 } as const;
 
 describe('the camera buttons are named for what a press does now', () => {
   test.each<[FlashMode, FocusMode, ZoomDirection | undefined, [string, string, string]]>([
@@ -68,5 +75,107 @@ describe('the zoom button', () => {
     ['has no way on a camera without zoom', 1, 'in', { min: 1, max: 1 }, undefined],
   ])('%s', (_, level, previous, camera, expected) => {
     expect(zoomDirection(level, previous, camera)).toBe(expected);
+  });
+});
+
+describe('the buttons on the camera screen', () => {
+  let platform: FakePlatform;
+  let notices: string[];
+  let stop = () => {};
+  let state: CameraPictureScreenState;
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const controller = () => platform.cameraControllers.created.at(-1);
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    platform = installFakePlatform();
+    // The switch is off: the gestures do nothing, the buttons still act.
+    platform.files.contents.set(
+      '/documents/config.json',
+      new TextEncoder().encode('{"cameraGestures":false,"resolution":"Medium","outputLanguage":"en"}'),
+    );
+    platform.cameraControllers.zoomRange = [1, 2];
+    cameraGlobals.focusMode = 'auto';
+    cameraGlobals.zoomLevel = 1.0;
+    notices = [];
+    stop = overlay.subscribe(() => {
+      const notice = overlay.getSnapshot().notice;
+      if (notice && notices.at(-1) !== `${notice.id} ${notice.text}`)
+        notices.push(`${notice.id} ${notice.text}`);
+    });
+    state = new CameraPictureScreenState({ camera, aspectRatio: 4 / 3, openPrompt: async () => {} });
+    state.mount();
+    await advance(100);
+  });
+  afterEach(async () => {
+    state.dispose();
+    stop();
+    void overlay.dismiss();
+    await advance(1000);
+    vi.useRealTimers();
+  });
+  const texts = () => notices.map((n) => n.replace(/^\d+ /, ''));
+
+  test('each press does what its name said, with the gesture operation toast, gestures off or not', async () => {
+    const buttons = new CameraButtons();
+    const pressed: string[] = [];
+    const press = async (which: 'flash' | 'focus' | 'zoom') => {
+      pressed.push(buttons.names(state)[which]);
+      buttons[which](state);
+      await advance(0);
+    };
+    expect(buttons.names(state)).toEqual({ flash: TURN_ON_FLASH, focus: LOCK_FOCUS, zoom: ZOOM_IN });
+    await press('flash');
+    expect(controller()?.flashMode).toBe('always');
+    await press('flash');
+    expect(controller()?.flashMode).toBe('off');
+    await press('focus');
+    expect(cameraGlobals.focusMode).toBe('locked');
+    await press('focus');
+    expect(cameraGlobals.focusMode).toBe('auto');
+    for (let i = 0; i < 4; i++) await press('zoom');
+    expect(pressed).toEqual([
+      TURN_ON_FLASH,
+      TURN_OFF_FLASH,
+      LOCK_FOCUS,
+      UNLOCK_FOCUS,
+      ZOOM_IN,
+      ZOOM_IN,
+      ZOOM_OUT,
+      ZOOM_OUT,
+    ]);
+    expect(texts()).toEqual([
+      'Turned on flash',
+      'Turned off flash',
+      'Auto focus off',
+      'Auto focus on',
+      'Zoomed 1.5x',
+      'Zoomed 2.0x',
+      'Zoomed 1.5x',
+      'Zoomed 1.0x',
+    ]);
+    expect(controller()?.zoom).toBe(1);
+    expect(buttons.names(state).zoom).toBe(ZOOM_IN);
+  });
+
+  test('a camera without zoom: the press says the level it stays at', async () => {
+    state.dispose();
+    platform.cameraControllers.zoomRange = [1, 1];
+    state = new CameraPictureScreenState({ camera, aspectRatio: 4 / 3, openPrompt: async () => {} });
+    state.mount();
+    await advance(100);
+    const buttons = new CameraButtons();
+    buttons.zoom(state);
+    await advance(0);
+    expect(texts()).toEqual(['Zoomed 1.0x']);
+    expect(controller()?.calls.filter((c) => c.startsWith('zoom'))).toEqual([]);
+  });
+
+  test('the gestures still obey the switch', async () => {
+    await state.on_flashlight(false);
+    await state.on_focus();
+    await state.on_zoom(-5);
+    expect(texts()).toEqual([]);
+    expect(controller()?.flashMode).toBe('off');
   });
 });

@@ -1,4 +1,8 @@
+import { cameraGlobals, ZOOM_PER_PIXEL, ZOOM_TOAST_MS, zoomToast } from '../../core/camera-adjustments.ts';
+import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
+import { run } from '../../services/logger.ts';
+import { overlay } from '../overlay/overlay-store.ts';
 
 export const TURN_ON_FLASH = 'Turn on flash';
 export const TURN_OFF_FLASH = 'Turn off flash';
@@ -58,4 +62,49 @@ export function cameraButtonNames(state: {
     focus: state.focusMode === 'locked' ? UNLOCK_FOCUS : LOCK_FOCUS,
     zoom: state.zoom === 'out' ? ZOOM_OUT : ZOOM_IN,
   };
+}
+
+/**
+ * The camera buttons of the home screen: the gesture operations for people whose screen reader
+ * takes the touches on the preview. The zoom button's way belongs to the home screen.
+ */
+export class CameraButtons {
+  private zoomWay: ZoomDirection = 'in';
+
+  names(camera: CameraPictureScreenState): CameraButtonNames {
+    return cameraButtonNames({
+      flashMode: camera._cam_controller?.flashMode ?? 'off',
+      focusMode: cameraGlobals.focusMode,
+      zoom: this.nextZoom(camera),
+    });
+  }
+
+  flash(camera: CameraPictureScreenState): void {
+    run(camera.on_flashlight(false, 'button'));
+  }
+
+  focus(camera: CameraPictureScreenState): void {
+    run(camera.on_focus('button'));
+  }
+
+  zoom(camera: CameraPictureScreenState): void {
+    const way = this.nextZoom(camera);
+    if (!way) {
+      // A camera without zoom: the level it stays at is still worth hearing.
+      overlay.showToast(zoomToast(cameraGlobals.zoomLevel), {
+        durationMs: ZOOM_TOAST_MS,
+        position: 'bottom',
+      });
+      return;
+    }
+    this.zoomWay = way;
+    // The gesture's own measure: a drag up of one pixel zooms in by a tenth.
+    const pixels = ZOOM_STEP / ZOOM_PER_PIXEL;
+    run(camera.on_zoom(way === 'in' ? -pixels : pixels, 'button'));
+  }
+
+  private nextZoom(camera: CameraPictureScreenState): ZoomDirection | undefined {
+    const range = camera.zoomRange;
+    return range ? zoomDirection(cameraGlobals.zoomLevel, this.zoomWay, range) : undefined;
+  }
 }

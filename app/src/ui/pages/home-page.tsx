@@ -8,6 +8,8 @@ import { GestureArea } from '../gestures/gesture-area.tsx';
 import { useNavigator } from '../navigation/page-stack.tsx';
 import { GlobalKey } from '../state/global-key.ts';
 import { useScreenSize } from '../state/use-screen-size.ts';
+import { CameraButtonRow } from './camera-button-row.tsx';
+import { CameraButtons } from './camera-buttons.ts';
 import { HomeGestures } from './home-gestures.ts';
 import { VoiceRecordPage } from './voice_record.tsx';
 
@@ -31,6 +33,10 @@ export function HomePage({
 }): ReactNode {
   const navigator = useNavigator();
   const [gestures] = useState(() => Object.assign(new HomeGestures(), { isDragging }));
+  const [buttons] = useState(() => new CameraButtons());
+  const [controls] = useState(() => (camera: CameraPictureScreenState) => (
+    <CameraButtonRow camera={camera} buttons={buttons} />
+  ));
   const screen = useScreenSize();
   // A drawing is the home screen built anew or for new screen metrics: then, and only then, a new
   // key gives a new camera screen, which starts its camera from scratch.
@@ -54,6 +60,7 @@ export function HomePage({
           aspectRatio={PREVIEW_ASPECT_RATIO}
           camera={camera}
           openPrompt={openPrompt}
+          controls={controls}
         />
       </GestureArea>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>

@@ -1,0 +1,150 @@
+import { createRequire } from 'node:module';
+import { expect, type Page, test } from '@playwright/test';
+import { type AppServer, startAppServer } from './support/app-server.ts';
+import { grantPanTiltZoom } from './support/camera.ts';
+import { writeDocument } from './support/opfs.ts';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+
+let server: AppServer;
+test.beforeAll(async () => {
+  server = await startAppServer();
+});
+test.afterAll(async () => server?.close());
+test.use({ viewport: { width: 400, height: 800 } });
+
+/** Every notice the overlay draws, in order. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const notices: string[] = [];
+    Object.assign(window, { notices });
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const text of document.querySelectorAll('[data-testid="overlay-text"]')) {
+        if (seen.has(text)) continue;
+        seen.add(text);
+        notices.push(text.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
+/** The app with the gestures switched off, as a screen reader user may keep them, at the live preview. */
+async function open(page: Page): Promise<void> {
+  await grantPanTiltZoom(page, server.url);
+  await watchNotices(page);
+  await page.goto(server.url);
+  await writeDocument(
+    page,
+    'config.json',
+    '{"cameraGestures":false,"resolution":"Medium","outputLanguage":"en"}',
+  );
+  const video = page.getByTestId('camera-preview');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0))
+    .toBe(true);
+}
+
+const controls = (page: Page) => page.getByRole('group', { name: 'Camera controls' });
+
+/** A screen reader's habit: move focus to the control, then Enter. */
+async function press(page: Page, name: string): Promise<void> {
+  const button = controls(page).getByRole('button', { name, exact: true });
+  await button.focus();
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
+test('three buttons along the bottom edge of the preview, at least 48 x 48, in reach of a screen reader; axe clean', async ({
+  page,
+}, testInfo) => {
+  await open(page);
+  const buttons = controls(page).getByRole('button');
+  await expect(buttons).toHaveText(['', '', '']);
+  expect(await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
+    'Turn on flash',
+    'Lock focus',
+    'Zoom in',
+  ]);
+  const preview = await page.getByTestId('camera-preview-box').boundingBox();
+  if (!preview) throw new Error('no preview');
+  for (const button of await buttons.all()) {
+    const box = await button.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    // Inside the preview, in its lowest fifth.
+    expect(box?.y ?? 0).toBeGreaterThan(preview.y + preview.height * 0.8);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(preview.y + preview.height);
+  }
+  await page.screenshot({ path: testInfo.outputPath('camera-buttons.png') });
+  await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(): Promise<Result> } }).axe;
+    return (await axe.run()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  });
+  // The capture block nesting its button is the home screen's one known exception.
+  expect(violations.filter((v) => !v.startsWith('nested-interactive'))).toEqual([]);
+});
+
+test('focus and Enter, with the gestures off: each button gives its operation toast, announced, and its name follows the state', async ({
+  page,
+}) => {
+  await open(page);
+  const status = page.getByRole('status');
+  const steps: [string, string, string][] = [
+    ['Turn on flash', 'Turned on flash', 'Turn off flash'],
+    ['Turn off flash', 'Turned off flash', 'Turn on flash'],
+    ['Lock focus', 'Auto focus off', 'Unlock focus'],
+    ['Unlock focus', 'Auto focus on', 'Lock focus'],
+    // The fake camera zooms 1x to 4x: up in steps of 0.5, then back down.
+    ['Zoom in', 'Zoomed 1.5x', 'Zoom in'],
+    ['Zoom in', 'Zoomed 2.0x', 'Zoom in'],
+    ['Zoom in', 'Zoomed 2.5x', 'Zoom in'],
+    ['Zoom in', 'Zoomed 3.0x', 'Zoom in'],
+    ['Zoom in', 'Zoomed 3.5x', 'Zoom in'],
+    ['Zoom in', 'Zoomed 4.0x', 'Zoom out'],
+    ['Zoom out', 'Zoomed 3.5x', 'Zoom out'],
+  ];
+  for (const [name, toast, next] of steps) {
+    const count = (await notices(page)).length;
+    await press(page, name);
+    await expect.poll(async () => (await notices(page)).slice(count)).toEqual([toast]);
+    // The overlay's live region says it.
+    await expect(status).toHaveText(toast);
+    await expect(controls(page).getByRole('button', { name: next, exact: true })).toBeVisible();
+    // Focus stays on the button just pressed, under its new name.
+    await expect(controls(page).getByRole('button', { name: next, exact: true })).toBeFocused();
+  }
+  const settings = await page
+    .getByTestId('camera-preview')
+    .evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.getSettings());
+  // The level reached the camera on its own range (the fake device's 100..400).
+  expect((settings as { zoom?: number }).zoom).toBe(350);
+});
+
+test('a press on a button is no gesture on the preview beneath', async ({ page }) => {
+  await page.clock.install();
+  await open(page);
+  await writeDocument(
+    page,
+    'config.json',
+    '{"cameraGestures":true,"resolution":"Medium","outputLanguage":"en"}',
+  );
+  const zoomIn = controls(page).getByRole('button', { name: 'Zoom in' });
+  const box = await zoomIn.boundingBox();
+  if (!box) throw new Error('no zoom button');
+  // Held past the long press (the flash gesture), with a drift upwards (the zoom gesture).
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 20);
+  await page.clock.runFor(700);
+  await page.mouse.up();
+  await expect.poll(() => notices(page)).toEqual(['Zoomed 1.5x']);
+  await page.clock.runFor(3000);
+  expect(await notices(page)).toEqual(['Zoomed 1.5x']);
+});

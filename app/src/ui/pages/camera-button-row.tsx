@@ -1,0 +1,80 @@
+import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import CenterFocusWeakIcon from '@mui/icons-material/CenterFocusWeak';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import { Box, IconButton } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
+import { type CameraButtons, TURN_OFF_FLASH, UNLOCK_FOCUS, ZOOM_OUT } from './camera-buttons.ts';
+
+export const CAMERA_BUTTON_SIZE = 56;
+export const CAMERA_CONTROLS_LABEL = 'Camera controls';
+
+/**
+ * Flash, focus and zoom as buttons along the bottom edge of the preview. A press here is no
+ * touch on the preview: it never reaches the gestures beneath.
+ */
+export function CameraButtonRow({
+  camera,
+  buttons,
+}: {
+  camera: CameraPictureScreenState;
+  buttons: CameraButtons;
+}): ReactNode {
+  const names = buttons.names(camera);
+  const button = (name: string, onClick: () => void, icon: ReactNode) => (
+    <IconButton
+      aria-label={name}
+      onClick={onClick}
+      sx={{
+        width: CAMERA_BUTTON_SIZE,
+        height: CAMERA_BUTTON_SIZE,
+        color: '#ffffff',
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+        '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+        '&.Mui-focusVisible': { outline: '3px solid #ffffff', outlineOffset: 2 },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+  return (
+    <Box
+      role="group"
+      aria-label={CAMERA_CONTROLS_LABEL}
+      data-testid="camera-controls"
+      onPointerDown={(event) => event.stopPropagation()}
+      onPointerMove={(event) => event.stopPropagation()}
+      onPointerUp={(event) => event.stopPropagation()}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        py: 1,
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      {button(
+        names.flash,
+        () => buttons.flash(camera),
+        names.flash === TURN_OFF_FLASH ? <FlashOffIcon /> : <FlashOnIcon />,
+      )}
+      {button(
+        names.focus,
+        () => buttons.focus(camera),
+        names.focus === UNLOCK_FOCUS ? <CenterFocusWeakIcon /> : <CenterFocusStrongIcon />,
+      )}
+      {button(
+        names.zoom,
+        () => buttons.zoom(camera),
+        names.zoom === ZOOM_OUT ? <ZoomOutIcon /> : <ZoomInIcon />,
+      )}
+    </Box>
+  );
+}
