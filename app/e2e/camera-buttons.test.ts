@@ -32,14 +32,14 @@ async function watchNotices(page: Page): Promise<void> {
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
 /** The app with the gestures switched off, as a screen reader user may keep them, at the live preview. */
-async function open(page: Page): Promise<void> {
+async function open(page: Page, resolution = 'Medium'): Promise<void> {
   await grantPanTiltZoom(page, server.url);
   await watchNotices(page);
   await page.goto(server.url);
   await writeDocument(
     page,
     'config.json',
-    '{"cameraGestures":false,"resolution":"Medium","outputLanguage":"en"}',
+    JSON.stringify({ cameraGestures: false, resolution, outputLanguage: 'en' }),
   );
   const video = page.getByTestId('camera-preview');
   await expect
@@ -147,4 +147,38 @@ test('a press on a button is no gesture on the preview beneath', async ({ page }
   await expect.poll(() => notices(page)).toEqual(['Zoomed 1.5x']);
   await page.clock.runFor(3000);
   expect(await notices(page)).toEqual(['Zoomed 1.5x']);
+});
+
+test('with "High" configured a focus toggle restarts the camera, and the pressed button keeps the focus', async ({
+  page,
+}) => {
+  // Holds each camera start while `window.holdCamera` is set, so the restart shows its placeholder.
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const scope = window as unknown as { holdCamera?: Promise<void> };
+    media.getUserMedia = async (constraints) => {
+      await scope.holdCamera;
+      return open(constraints);
+    };
+  });
+  await open(page, 'High');
+  await page.evaluate(() => {
+    const scope = window as unknown as { holdCamera?: Promise<void>; releaseCamera?: () => void };
+    scope.holdCamera = new Promise<void>((resolve) => {
+      scope.releaseCamera = resolve;
+    });
+  });
+  await press(page, 'Lock focus');
+  await expect.poll(() => notices(page)).toEqual(['Auto focus off']);
+  await expect(page.getByTestId('camera-placeholder')).toBeVisible();
+  const unlock = controls(page).getByRole('button', { name: 'Unlock focus', exact: true });
+  await expect(unlock).toBeFocused();
+  await page.evaluate(() => (window as unknown as { releaseCamera: () => void }).releaseCamera());
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await expect(unlock).toBeFocused();
+  // Enter on the same control goes on working with the new camera.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => notices(page)).toEqual(['Auto focus off', 'Auto focus on']);
+  await expect(controls(page).getByRole('button', { name: 'Lock focus', exact: true })).toBeFocused();
 });

@@ -34,32 +34,33 @@ export function CameraPictureScreen({
   }, [stateKey, state]);
   const area = state.previewArea(useScreenSize());
   const { PreviewView } = getPlatform().cameraControllers;
-  if (area.kind === 'placeholder') {
-    return (
-      <Box
-        data-testid="camera-placeholder"
-        sx={{
-          width: area.width,
-          height: area.height,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-label="Starting the camera" />
-      </Box>
-    );
-  }
+  // The controls stay in place while the camera restarts (a focus toggle may restart it), so a
+  // control that has the focus keeps it.
   return (
     <Box sx={{ position: 'relative', width: area.width, height: area.height }}>
-      <Box
-        data-testid="camera-preview-box"
-        role="img"
-        aria-label="Camera preview"
-        sx={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}
-      >
-        <PreviewView controller={area.controller} />
-      </Box>
+      {area.kind === 'placeholder' ? (
+        <Box
+          data-testid="camera-placeholder"
+          sx={{
+            width: area.width,
+            height: area.height,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress aria-label="Starting the camera" />
+        </Box>
+      ) : (
+        <Box
+          data-testid="camera-preview-box"
+          role="img"
+          aria-label="Camera preview"
+          sx={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}
+        >
+          <PreviewView controller={area.controller} />
+        </Box>
+      )}
       {controls?.(state)}
     </Box>
   );
