@@ -102,7 +102,7 @@ export interface ColourShare {
 }
 
 /** Colours covering at least `minShare` of the region, most common first. */
-export function mainColours(thumb: Thumbnail, region: Region = WHOLE, minShare = 0.1): ColourShare[] {
+export function mainColours(thumb: Thumbnail, region: Region = WHOLE, minShare = 0.06): ColourShare[] {
   const counts = new Map<ColourName, number>();
   let total = 0;
   const xs = Math.floor(region.x0 * thumb.width);

@@ -1,9 +1,9 @@
 import { type AnswerEngine, EngineError, type EngineQuestion, primaryLanguage } from '../answer-engine.ts';
 import { wordBudget } from '../word-budget.ts';
-import { compose } from './compose.ts';
+import { compose, type Scene } from './compose.ts';
 import { understand } from './intent.ts';
 import type { Language } from './phrases.ts';
-import { NO_TEXT, startTextReader, type TextReader } from './text-reader.ts';
+import { startTextReader, type TextReader } from './text-reader.ts';
 import { startVision, type Vision } from './vision.ts';
 
 export interface OfflineEngineOptions {
@@ -17,11 +17,16 @@ export function answerLanguage(code: string): Language {
   return primaryLanguage(code) === 'cs' ? 'cs' : 'en';
 }
 
+export interface OfflineEngine extends AnswerEngine {
+  /** What the engine makes of a photo, before any question: objects, text and a thumbnail. */
+  see(jpeg: Uint8Array, width: number, height: number): Promise<Scene>;
+}
+
 /**
  * Answers from what it can see on its own: text (tesseract.js), COCO objects (CenterNet on tfjs's
  * wasm backend) and colours, all from installed packages, in worker threads.
  */
-export function createOfflineEngine(options: OfflineEngineOptions = {}): AnswerEngine {
+export function createOfflineEngine(options: OfflineEngineOptions = {}): OfflineEngine {
   const progress = options.onProgress ?? (() => {});
   let vision: Vision | undefined;
   let reader: TextReader | undefined;
@@ -42,30 +47,30 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): AnswerE
     return loading;
   }
 
+  async function see(jpeg: Uint8Array, width: number, height: number): Promise<Scene> {
+    await load().catch((error: unknown) => {
+      throw new EngineError('offline engine failed to load', 503, { cause: error });
+    });
+    if (vision === undefined || reader === undefined)
+      throw new EngineError('offline engine is not loaded', 503);
+    const textReader = reader;
+    const seen = vision.look(jpeg);
+    // Text reading starts as soon as the greyscale pictures are ready, while detection runs.
+    const text = seen.prepared.then(({ greys }) => textReader.read(greys, width, height));
+    const [objects, readText, { thumbnail }] = await Promise.all([seen.objects, text, seen.prepared]);
+    return { objects, text: readText, thumbnail };
+  }
+
   return {
     name: 'offline',
     load,
     isReady: () => ready,
+    see,
     async answer(q: EngineQuestion, signal: AbortSignal): Promise<string> {
-      await load().catch((error: unknown) => {
-        throw new EngineError('offline engine failed to load', 503, { cause: error });
-      });
       signal.throwIfAborted();
-      if (vision === undefined || reader === undefined)
-        throw new EngineError('offline engine is not loaded', 503);
-      const textReader = reader;
-      const seen = vision.look(q.image.jpeg);
-      const intent = understand(q.question);
-      // Text reading starts as soon as the greyscale pictures are ready, while detection runs.
-      const text = seen.prepared.then(({ greys }) => textReader.read(greys, q.image.width, q.image.height));
-      const [objects, readText, { thumbnail }] = await Promise.all([seen.objects, text, seen.prepared]);
+      const scene = await see(q.image.jpeg, q.image.width, q.image.height);
       signal.throwIfAborted();
-      return compose(
-        intent,
-        { objects, text: readText ?? NO_TEXT, thumbnail },
-        answerLanguage(q.languageOut),
-        wordBudget(q.maxLength),
-      );
+      return compose(understand(q.question), scene, answerLanguage(q.languageOut), wordBudget(q.maxLength));
     },
     async close() {
       await Promise.all([vision?.close(), reader?.close()]);
