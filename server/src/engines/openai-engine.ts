@@ -158,7 +158,10 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): AnswerEngine {
 
 function upstreamFailure(error: unknown, signal: AbortSignal, timeoutMs: number): Error {
   if (signal.aborted && signal.reason instanceof Timeout) {
-    return new EngineError(`the model server did not answer within ${Math.round(timeoutMs / 1000)} s`, 504);
+    return new EngineError(
+      `the model server did not answer within ${Number((timeoutMs / 1000).toFixed(1))} s`,
+      504,
+    );
   }
   // The client went away: not a failure to report, the server drops the exchange.
   if (signal.aborted) return signal.reason instanceof Error ? signal.reason : new Error('aborted');
