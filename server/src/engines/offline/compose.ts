@@ -207,11 +207,13 @@ function colourWords(thumb: Thumbnail, region: Region, language: Language, limit
 
 function coloursSentence(thumb: Thumbnail, region: Region, language: Language): string | undefined {
   const colours = colourWords(thumb, region, language);
-  const [top] = colours;
+  const [top, second] = colours;
   if (top === undefined) return undefined;
+  // "Mostly" only for a colour that clearly leads, not half and half.
+  const mostly = top.share >= 0.5 && top.share >= (second?.share ?? 0) + 0.15;
   return SAY[language].colours(
     colours.map((c) => c.word),
-    top.share >= 0.5,
+    mostly,
   );
 }
 
