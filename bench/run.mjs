@@ -1,4 +1,5 @@
-// Benchmark of image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
+// Benchmarks: image preparation here, then the offline answer engine (offline-engine.mjs).
+// Image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
 // the anchors of the same run. The pipelines take turns run by run, so a change in the machine's
@@ -285,3 +286,6 @@ async function main() {
 }
 
 await main();
+
+// The offline answer engine's benchmark runs last; its final line is the headline.
+await import('./offline-engine.mjs');
