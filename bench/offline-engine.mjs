@@ -2,11 +2,11 @@
 // start to ready, then questions about 1024 x 1024 photos, one at a time, warm. The echo engine's
 // round trip in the same run is the anchor (HTTP, validation, Base64: everything but the engine).
 // Then the engine's stages alone, in this process: detection and text reading per photo.
-// Usage: npm run bench (runs every benchmark), or node bench/offline-engine.mjs
+// Usage: npm run bench -- engine   (or node bench/offline-engine.mjs)
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 register();
@@ -121,7 +121,7 @@ async function timeAnswers(url, bodies) {
   return times;
 }
 
-async function main() {
+export async function runOfflineEngineBench() {
   const jpegs = Object.fromEntries(
     await Promise.all(
       [...PHOTOS, ...PAGES].map(async (name) => [
@@ -196,4 +196,4 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runOfflineEngineBench();
