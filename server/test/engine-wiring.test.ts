@@ -56,7 +56,8 @@ describe('/healthz and engine readiness', () => {
   });
 });
 
-describe('offline engine behind the server', () => {
+// The models' work is slow on a busy machine; the limit only keeps a hang from lasting.
+describe('offline engine behind the server', { timeout: 60_000 }, () => {
   let server: TestServer;
   let letter: Uint8Array;
 

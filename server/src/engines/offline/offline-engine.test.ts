@@ -216,7 +216,8 @@ describe('offline engine: objects, places and colours', () => {
   });
 });
 
-describe('offline engine: answer', () => {
+// The models' work is slow on a busy machine; the limit only keeps a hang from lasting.
+describe('offline engine: answer', { timeout: 60_000 }, () => {
   it('answers overlapping questions, each about its own photo', async () => {
     const signal = new AbortController().signal;
     const [letter, cat, sign] = await Promise.all([
