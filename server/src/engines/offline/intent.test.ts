@@ -27,6 +27,8 @@ describe('understand', () => {
     ['What colors are in the image?', { kind: 'colours' }],
     // Czech, with and without diacritics, as a recogniser or a keyboard gives it.
     ['Co je na obrázku?', { kind: 'describe' }],
+    ['What is in front of me?', { kind: 'describe' }],
+    ['Where is the dog?', { kind: 'presence', target: 'dog' }],
     ['Co je na levé straně?', { kind: 'describe', side: 'left' }],
     ['co je vpravo', { kind: 'describe', side: 'right' }],
     ['Co je v popředí?', { kind: 'describe', depth: 'foreground' }],

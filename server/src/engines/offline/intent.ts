@@ -85,7 +85,8 @@ const PRESENCE = [
 ];
 const LEFT = ['left', 'vlevo', 'nalevo', 'leve', 'leva', 'levo', 'levy'];
 const RIGHT = ['right', 'vpravo', 'napravo', 'prave', 'prava', 'pravo', 'pravy'];
-const FOREGROUND = ['foreground', 'in front', 'front', 'nearest', 'closest', 'popredi', 'vpredu', 'nejblize'];
+// "What is in front of me?" asks about the whole picture, so "front" alone is not a keyword.
+const FOREGROUND = ['foreground', 'nearest', 'closest', 'popredi', 'vpredu', 'nejblize'];
 const BACKGROUND = ['background', 'behind', 'at the back', 'far', 'pozadi', 'vzadu', 'v dali'];
 
 // Czech endings a noun may take in a question ("kočku", "psy", "autem"); the table lists the rest.
