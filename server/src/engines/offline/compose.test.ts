@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Thumbnail } from './colours.ts';
 import { compose, type Scene, spokenText } from './compose.ts';
-import type { Detection } from './detector.ts';
+import type { Detection } from './detections.ts';
 import { understand } from './intent.ts';
 import { NO_TEXT, type ReadText } from './text-reader.ts';
 

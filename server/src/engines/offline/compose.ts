@@ -8,7 +8,7 @@ import {
   type Thumbnail,
   WHOLE,
 } from './colours.ts';
-import type { Detection } from './detector.ts';
+import type { Detection } from './detections.ts';
 import type { Depth, Intent, Side, Target } from './intent.ts';
 import {
   capitalise,

@@ -1,5 +1,6 @@
-// The vision worker thread: decodes each photo, gives back the greyscale pictures for text reading
-// and a thumbnail for colours at once, then the detected objects. Pixel work stays off the main thread.
+// A vision worker thread: decodes a photo, gives back the greyscale pictures for text reading and a
+// thumbnail for colours at once, then runs the detector's first pass; or runs a later pass on a
+// picture already decoded. Pixel work stays off the main thread.
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { DETECTOR_INPUT, type Detector, loadDetector } from './detector.ts';
@@ -37,10 +38,12 @@ detector.then(
 );
 
 port.on('message', (message: ToVision) => {
-  void handle(message);
+  void (message.type === 'photo'
+    ? handlePhoto(message.id, message.jpeg)
+    : handlePass(message.id, message.rgb, message.pass));
 });
 
-async function handle({ id, jpeg }: ToVision) {
+async function handlePhoto(id: number, jpeg: Uint8Array) {
   try {
     const { data, info } = await sharp(jpeg, { failOn: 'error' })
       .removeAlpha()
@@ -54,12 +57,30 @@ async function handle({ id, jpeg }: ToVision) {
     ]);
     const pictures = greys(data, info.width, info.height).map((b) => Uint8Array.from(b));
     const thumbRgb = Uint8Array.from(thumb);
+    const smallCopy = Uint8Array.from(small);
     post(
-      { type: 'prepared', id, greys: pictures, thumbnail: { rgb: thumbRgb, width: THUMB, height: THUMB } },
-      [...pictures.map((p) => p.buffer as ArrayBuffer), thumbRgb.buffer as ArrayBuffer],
+      {
+        type: 'prepared',
+        id,
+        greys: pictures,
+        thumbnail: { rgb: thumbRgb, width: THUMB, height: THUMB },
+        small: smallCopy,
+      },
+      [
+        ...pictures.map((p) => p.buffer as ArrayBuffer),
+        thumbRgb.buffer as ArrayBuffer,
+        smallCopy.buffer as ArrayBuffer,
+      ],
     );
-    const objects = await (await detector).detect(small);
-    post({ type: 'detected', id, objects });
+    post({ type: 'candidates', id, candidates: await (await detector).run(small, 0) });
+  } catch (error) {
+    post({ type: 'error', id, error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+async function handlePass(id: number, rgb: Uint8Array, pass: number) {
+  try {
+    post({ type: 'candidates', id, candidates: await (await detector).run(rgb, pass) });
   } catch (error) {
     post({ type: 'error', id, error: error instanceof Error ? error.message : String(error) });
   }
