@@ -88,8 +88,10 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
     }
   } catch (error) {
     await scheduler.terminate().catch(() => {});
-    await rm(folder, { recursive: true, force: true });
     throw error;
+  } finally {
+    // The workers hold the models in memory now; nothing is left behind in the temporary folder.
+    await rm(folder, { recursive: true, force: true });
   }
 
   return {
@@ -108,7 +110,6 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
     },
     async close() {
       await scheduler.terminate().catch(() => {});
-      await rm(folder, { recursive: true, force: true });
     },
   };
 }
