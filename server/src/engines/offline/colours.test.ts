@@ -18,6 +18,9 @@ describe('nameColour', () => {
     ['8b4513', 'brown'],
     ['d2b48c', 'brown'],
     ['f5f5dc', 'white'],
+    // Photographed greys and browns lean warm: a light warm grey is no pink, khaki no green.
+    ['cac2bf', 'grey'],
+    ['795d24', 'brown'],
   ])('#%s is %s', (hex, name) => {
     const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as [
       number,

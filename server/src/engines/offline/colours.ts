@@ -18,13 +18,13 @@ export type ColourName = (typeof COLOUR_NAMES)[number];
 
 const PROTOTYPES: Record<ColourName, readonly string[]> = {
   black: ['000000', '1c1c1c'],
-  grey: ['505050', '808080', 'a8a8a8', '70787e'],
+  grey: ['505050', '808080', 'a8a8a8', 'c8c8c8', '70787e'],
   white: ['ffffff', 'e6e6e6'],
   red: ['d01010', 'ff3a30', 'a01818', '780c0c'],
   orange: ['ff8000', 'e06a20', 'ffa040'],
   yellow: ['ffe000', 'f0d020', 'fff080', 'c8b000'],
-  green: ['20a020', '0c640c', '80d060', '556b2f', '2e8b57'],
-  blue: ['1f4fd0', '4080ff', '102080', '80b0ff', '1e6090', '00a0c0'],
+  green: ['20a020', '0c640c', '80d060', '4a6a28', '2e8b57'],
+  blue: ['1f4fd0', '4080ff', '102080', '80b0ff', 'a8d8f0', '1e6090', '00a0c0'],
   purple: ['8020a0', 'a060d0', '500070'],
   pink: ['ff80c0', 'e05090', 'ffc0d0'],
   brown: ['804020', '5a2e12', 'a0703c', 'c8a070', '3a2414'],
