@@ -1,6 +1,16 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { Navigator } from './navigator.ts';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Navigator, OpenPopup, PageEntry } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -10,14 +20,54 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Whether the page that draws this is the top of the stack (and can be closed). */
-const PageContext = createContext<{ isTop: boolean; canPop: boolean }>({ isTop: true, canPop: false });
+export interface PageInfo {
+  /** Whether the page that draws this is the top of the stack. */
+  readonly isTop: boolean;
+  /** Whether it can be closed (it is not the first page). */
+  readonly canPop: boolean;
+  /**
+   * The element this entry is drawn in. A popup's modal (a dialog, a menu) renders into it, so
+   * it sits on its own entry and hides nothing outside it (the overlay's live regions stay heard).
+   */
+  readonly host: () => HTMLElement | null;
+}
 
-export function usePage(): { isTop: boolean; canPop: boolean } {
+const PageContext = createContext<PageInfo>({ isTop: true, canPop: false, host: () => null });
+
+export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
-/** Draws every page of the stack; those below the top stay mounted, hidden and inert. */
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where focus goes when an entry opens: an element marked `data-autofocus`, else the page's
+ * `h1` (made focusable here, so a screen reader announces the page by its name), else its first
+ * control. An entry with nothing to focus yet (a menu that focuses its own item) is left alone.
+ */
+function initialFocus(host: HTMLElement): HTMLElement | null {
+  // In a dialog, its own content (a modal's focus guards around it are no controls).
+  const scope = host.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? host;
+  const marked = scope.querySelector<HTMLElement>('[data-autofocus]');
+  if (marked) return marked;
+  const heading = scope.querySelector<HTMLElement>('h1');
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return scope.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/**
+ * Draws every page of the stack; those below the top stay mounted, hidden and inert.
+ *
+ * Focus follows the stack, so every page and popup gets it without code of its own: on a push,
+ * focus moves into the new entry (see `initialFocus`), and the control that had it is kept as
+ * the entry's opener; on a pop, focus goes back to that opener, or to the uncovered page's
+ * heading when the opener is gone. Pages therefore draw exactly one `h1` naming them, and
+ * popups leave their own focus restoring off.
+ */
 export function PageStack({
   navigator,
   onHistoryPop,
@@ -27,32 +77,128 @@ export function PageStack({
 }): ReactNode {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => onHistoryPop?.(() => navigator.onHistoryPop()), [navigator, onHistoryPop]);
+  const hosts = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  const shownTop = useRef<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const top = pages.at(-1);
+    const before = shownTop.current;
+    shownTop.current = top?.id;
+    if (!top || before === undefined || before === top.id) return;
+    const live = new Set(pages.map((page) => page.id));
+    const closed = [...openers.current.keys()].filter((id) => !live.has(id));
+    if (!openers.current.has(top.id) && closed.length === 0) {
+      // A push: the control that had focus opened the new entry.
+      openers.current.set(top.id, lastFocused.current);
+      if (top.kind === 'menu') return; // the menu focuses its own entry
+      const host = hosts.current.get(top.id);
+      const target = host ? initialFocus(host) : null;
+      target?.focus({ preventScroll: true });
+      return;
+    }
+    // A pop: back to the opener of the lowest entry that closed.
+    const opener = closed.map((id) => openers.current.get(id)).find((element) => element !== undefined);
+    for (const id of closed) openers.current.delete(id);
+    const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
+    const host = hosts.current.get(page.id);
+    const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
+    target?.focus({ preventScroll: true });
+  }, [pages]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, index) => {
-        const isTop = index === pages.length - 1;
-        // Under popups (dialogs) a page stays in view, but only the top takes input.
-        const inView = pages.slice(index + 1).every((above) => !above.opaque);
+        if (page.kind === 'menu') return null;
+        const above = pages.slice(index + 1);
         return (
-          <PageContext.Provider key={page.id} value={{ isTop, canPop: index > 0 }}>
-            <Box
-              data-route={page.name}
-              hidden={!inView}
-              inert={!isTop}
-              aria-hidden={isTop ? undefined : true}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: inView ? 'flex' : 'none',
-                flexDirection: 'column',
-                bgcolor: page.opaque ? 'background.default' : undefined,
-              }}
-            >
-              {page.build()}
-            </Box>
-          </PageContext.Provider>
+          <PageFrame
+            key={page.id}
+            page={page}
+            // Under an open menu the page stays live: the menu is its own.
+            isTop={above.every((entry) => entry.kind === 'menu')}
+            canPop={index > 0}
+            // Under popups a page stays in view, but only the top takes input.
+            inView={above.every((entry) => !entry.opaque)}
+            hosts={hosts.current}
+            onFocused={(element) => {
+              lastFocused.current = element;
+            }}
+          />
         );
       })}
     </NavigatorContext.Provider>
   );
+}
+function PageFrame({
+  page,
+  isTop,
+  canPop,
+  inView,
+  hosts,
+  onFocused,
+}: {
+  page: PageEntry;
+  isTop: boolean;
+  canPop: boolean;
+  inView: boolean;
+  hosts: Map<number, HTMLElement>;
+  onFocused: (element: HTMLElement) => void;
+}): ReactNode {
+  const { id } = page;
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) hosts.set(id, element);
+      else hosts.delete(id);
+    },
+    [hosts, id],
+  );
+  const host = useCallback(() => hosts.get(id) ?? null, [hosts, id]);
+  return (
+    <PageContext.Provider value={{ isTop, canPop, host }}>
+      <Box
+        ref={attach}
+        data-route={page.name}
+        hidden={!inView}
+        inert={!isTop}
+        aria-hidden={isTop ? undefined : true}
+        onFocus={(event) => onFocused(event.target)}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: inView ? 'flex' : 'none',
+          flexDirection: 'column',
+          bgcolor: page.opaque ? 'background.default' : undefined,
+          // The heading takes focus only to be announced; it is no control to point at.
+          '& h1[tabindex="-1"]:focus': { outline: 'none' },
+        }}
+      >
+        {page.build()}
+      </Box>
+    </PageContext.Provider>
+  );
+}
+
+/**
+ * An open drop-down menu as an entry of the stack, so the system back closes the menu before the
+ * page. `isOpen`, `open` and `close` go to the menu's own open state and events.
+ */
+export function useStackedMenu(): { isOpen: boolean; open(): void; close(): void } {
+  const navigator = useNavigator();
+  const [isOpen, setOpen] = useState(false);
+  const popup = useRef<OpenPopup | null>(null);
+  useEffect(() => () => popup.current?.close(), []);
+  const open = useCallback(() => {
+    if (popup.current) return;
+    const shown = navigator.pushMenu();
+    popup.current = shown;
+    setOpen(true);
+    void shown.closed.then(() => {
+      if (popup.current === shown) popup.current = null;
+      setOpen(false);
+    });
+  }, [navigator]);
+  const close = useCallback(() => popup.current?.close(), []);
+  return { isOpen, open, close };
 }
