@@ -20,6 +20,8 @@ export interface PageEntry {
 
 /** A popup on the stack: it settles when it is gone, by `close` or by the system back. */
 export interface OpenPopup<T = unknown> {
+  /** The entry's id in the stack's snapshot. */
+  readonly id: number;
   readonly closed: Promise<T | undefined>;
   /** Takes this popup down (and whatever lies above it); does nothing once it is gone. */
   close(result?: T): void;
@@ -91,7 +93,7 @@ export class Navigator {
     this.stack.push(entry);
     this.history?.pushState({ lookwiseDepth: this.stack.length }, '');
     this.publish();
-    return { closed, close: (result) => this.popTo(entry, result) };
+    return { id: entry.id, closed, close: (result) => this.popTo(entry, result) };
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {

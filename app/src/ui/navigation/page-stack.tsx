@@ -5,7 +5,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -80,27 +79,36 @@ export function PageStack({
   const hosts = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef<HTMLElement | null>(null);
   const openers = useRef(new Map<number, HTMLElement | null>());
-  const shownTop = useRef<number | undefined>(undefined);
+  const shown = useRef<readonly PageEntry[] | null>(null);
 
-  useLayoutEffect(() => {
+  // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        for (const entry of navigator.getSnapshot())
+          if (!openers.current.has(entry.id)) openers.current.set(entry.id, lastFocused.current);
+      }),
+    [navigator],
+  );
+
+  // After the drawing's own effects, so a closing menu or dialog has let go of focus first.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
     const top = pages.at(-1);
-    const before = shownTop.current;
-    shownTop.current = top?.id;
-    if (!top || before === undefined || before === top.id) return;
+    if (!before || !top || before.at(-1)?.id === top.id) return;
     const live = new Set(pages.map((page) => page.id));
-    const closed = [...openers.current.keys()].filter((id) => !live.has(id));
-    if (!openers.current.has(top.id) && closed.length === 0) {
-      // A push: the control that had focus opened the new entry.
-      openers.current.set(top.id, lastFocused.current);
-      if (top.kind === 'menu') return; // the menu focuses its own entry
+    const lowestClosed = before.find((entry) => !live.has(entry.id));
+    const opener = lowestClosed ? openers.current.get(lowestClosed.id) : undefined;
+    for (const id of openers.current.keys()) if (!live.has(id)) openers.current.delete(id);
+    if (!before.some((entry) => entry.id === top.id)) {
+      // A push: into the new entry; a menu focuses its own item.
+      if (top.kind === 'menu') return;
       const host = hosts.current.get(top.id);
-      const target = host ? initialFocus(host) : null;
-      target?.focus({ preventScroll: true });
+      (host ? initialFocus(host) : null)?.focus({ preventScroll: true });
       return;
     }
-    // A pop: back to the opener of the lowest entry that closed.
-    const opener = closed.map((id) => openers.current.get(id)).find((element) => element !== undefined);
-    for (const id of closed) openers.current.delete(id);
+    // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
     const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
     const host = hosts.current.get(page.id);
     const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
@@ -186,19 +194,14 @@ function PageFrame({
  */
 export function useStackedMenu(): { isOpen: boolean; open(): void; close(): void } {
   const navigator = useNavigator();
-  const [isOpen, setOpen] = useState(false);
-  const popup = useRef<OpenPopup | null>(null);
-  useEffect(() => () => popup.current?.close(), []);
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [popup, setPopup] = useState<OpenPopup | null>(null);
+  // Open exactly while its entry is on the stack, so both change in the same drawing.
+  const isOpen = popup !== null && pages.some((page) => page.id === popup.id);
+  useEffect(() => () => popup?.close(), [popup]);
   const open = useCallback(() => {
-    if (popup.current) return;
-    const shown = navigator.pushMenu();
-    popup.current = shown;
-    setOpen(true);
-    void shown.closed.then(() => {
-      if (popup.current === shown) popup.current = null;
-      setOpen(false);
-    });
-  }, [navigator]);
-  const close = useCallback(() => popup.current?.close(), []);
+    if (!isOpen) setPopup(navigator.pushMenu());
+  }, [navigator, isOpen]);
+  const close = useCallback(() => popup?.close(), [popup]);
   return { isOpen, open, close };
 }

@@ -210,7 +210,11 @@ export class SettingsPageState extends StateObject {
         if (shown) this.closeDialog(shown);
       },
     });
-    const popup = this.dialogs?.present(dialog) ?? { closed: new Promise<never>(() => {}), close() {} };
+    const popup = this.dialogs?.present(dialog) ?? {
+      id: 0,
+      closed: new Promise<never>(() => {}),
+      close() {},
+    };
     const open: OpenDialog = { dialog, popup };
     shown = open;
     this.setState(() => {
