@@ -59,6 +59,21 @@ function initialFocus(host: HTMLElement): HTMLElement | null {
 }
 
 /**
+ * Moves focus a task later: an element that has just come out of an inert page, or a dialog
+ * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
+ * move (Orca said nothing on closing a dialog, and no dialog name on opening one).
+ */
+function useFocusMover(): (target: HTMLElement | null) => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pending.current), []);
+  return useCallback((target) => {
+    // Only the latest move counts.
+    clearTimeout(pending.current);
+    if (target) pending.current = setTimeout(() => target.focus({ preventScroll: true }), 0);
+  }, []);
+}
+
+/**
  * Draws every page of the stack; those below the top stay mounted, hidden and inert.
  *
  * Focus follows the stack, so every page and popup gets it without code of its own: on a push,
@@ -80,6 +95,7 @@ export function PageStack({
   const lastFocused = useRef<HTMLElement | null>(null);
   const openers = useRef(new Map<number, HTMLElement | null>());
   const shown = useRef<readonly PageEntry[] | null>(null);
+  const moveFocus = useFocusMover();
 
   // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
   useEffect(
@@ -105,15 +121,15 @@ export function PageStack({
       // A push: into the new entry; a menu focuses its own item.
       if (top.kind === 'menu') return;
       const host = hosts.current.get(top.id);
-      (host ? initialFocus(host) : null)?.focus({ preventScroll: true });
+      moveFocus(host ? initialFocus(host) : null);
       return;
     }
     // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
     const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
     const host = hosts.current.get(page.id);
     const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
-    target?.focus({ preventScroll: true });
-  }, [pages]);
+    moveFocus(target);
+  }, [pages, moveFocus]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
