@@ -63,13 +63,19 @@ function initialFocus(host: HTMLElement): HTMLElement | null {
  * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
  * move (Orca said nothing on closing a dialog, and no dialog name on opening one).
  */
-function useFocusMover(): (target: HTMLElement | null) => void {
+/** Time for a screen reader to take in a focus move before the page it left is hidden. */
+const SCREEN_READER_CATCH_UP_MS = 300;
+
+function useFocusMover(): (target: HTMLElement | null, then?: () => void) => void {
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(pending.current), []);
-  return useCallback((target) => {
+  return useCallback((target, then) => {
     // Only the latest move counts.
     clearTimeout(pending.current);
-    if (target) pending.current = setTimeout(() => target.focus({ preventScroll: true }), 0);
+    pending.current = setTimeout(() => {
+      target?.focus({ preventScroll: true });
+      if (then) pending.current = setTimeout(then, SCREEN_READER_CATCH_UP_MS);
+    }, 0);
   }, []);
 }
 
@@ -96,6 +102,10 @@ export function PageStack({
   const openers = useRef(new Map<number, HTMLElement | null>());
   const shown = useRef<readonly PageEntry[] | null>(null);
   const moveFocus = useFocusMover();
+  // Popups that have taken focus (and given the screen reader time to follow). Until then the
+  // page under a new popup stays live: hidden at once, it takes the screen reader's position
+  // with it, which then lands inside the dialog, and the dialog's name is never said.
+  const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
 
   // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
   useEffect(
@@ -121,7 +131,9 @@ export function PageStack({
       // A push: into the new entry; a menu focuses its own item.
       if (top.kind === 'menu') return;
       const host = hosts.current.get(top.id);
-      moveFocus(host ? initialFocus(host) : null);
+      moveFocus(host ? initialFocus(host) : null, () =>
+        setFocusedPopups((ids) => new Set([...ids].filter((id) => live.has(id)).concat(top.id))),
+      );
       return;
     }
     // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
@@ -136,12 +148,15 @@ export function PageStack({
       {pages.map((page, index) => {
         if (page.kind === 'menu') return null;
         const above = pages.slice(index + 1);
+        const top = pages.at(-1);
+        const underNewPopup =
+          top?.kind === 'popup' && !focusedPopups.has(top.id) && index === pages.length - 2;
         return (
           <PageFrame
             key={page.id}
             page={page}
             // Under an open menu the page stays live: the menu is its own.
-            isTop={above.every((entry) => entry.kind === 'menu')}
+            isTop={underNewPopup || above.every((entry) => entry.kind === 'menu')}
             canPop={index > 0}
             // Under popups a page stays in view, but only the top takes input.
             inView={above.every((entry) => !entry.opaque)}
