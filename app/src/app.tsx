@@ -1,12 +1,14 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
 import { run } from './services/logger.ts';
 import { getDeviceID } from './startup.ts';
+import { TopBar } from './ui/components/top-bar.tsx';
 import { Navigator, type PageBuilder } from './ui/navigation/navigator.ts';
 import { PageStack } from './ui/navigation/page-stack.tsx';
 import { OverlayHost } from './ui/overlay/overlay-host.tsx';
-import { HomePlaceholderPage } from './ui/pages/home-placeholder-page.tsx';
+import { HomePage } from './ui/pages/home-page.tsx';
 import { SettingsPage } from './ui/pages/settings-page.tsx';
 import { StateObject } from './ui/state/state-object.ts';
 import { useStateObject } from './ui/state/use-state-object.ts';
@@ -16,29 +18,34 @@ export const TASK_TITLE = 'Kestrova';
 
 export class AppState extends StateObject {
   protected override initState(): void {
+    getPlatform().page.setTitle(TASK_TITLE);
     run(getDeviceID());
   }
 }
 
-export function buildRoutes(camera: CameraDescription): Record<string, PageBuilder> {
-  return {
-    '/': () => <HomePlaceholderPage camera={camera} />,
-    '/settings': () => <SettingsPage />,
-  };
+/** The home route: the top bar with the logo above the home screen. */
+function HomeRoutePage({ camera }: { camera: CameraDescription }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TopBar showLogo />
+      <HomePage camera={camera} isDragging={false} />
+    </Box>
+  );
 }
 
-function listenHistoryPop(onPop: () => void): () => void {
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+export function buildRoutes(camera: CameraDescription): Record<string, PageBuilder> {
+  return {
+    '/': () => <HomeRoutePage camera={camera} />,
+    '/settings': () => <SettingsPage />,
+  };
 }
 
 /** The frame: dark theme, the page stack from "/", the overlay above every page. */
 export function App({ camera }: { camera: CameraDescription }): ReactNode {
   useStateObject(() => new AppState());
-  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', window.history));
-  useEffect(() => {
-    document.title = TASK_TITLE;
-  }, []);
+  const [page] = useState(() => getPlatform().page);
+  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', page));
+  const [listenHistoryPop] = useState(() => (onPop: () => void) => page.onPopState(onPop));
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -8,8 +8,10 @@ import {
   FakeHaptics,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
 } from './device.ts';
 import { FakeFiles } from './files.ts';
+import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
 import { FakeImageCodec } from './image-codec.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
@@ -27,6 +29,8 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
+  readonly screenMetrics: FakeScreenMetrics;
+  readonly page: FakeHostPage;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -45,6 +49,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
+    screenMetrics: new FakeScreenMetrics(),
+    page: new FakeHostPage(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);
@@ -58,10 +64,12 @@ export {
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHostPage,
   FakeHttp,
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 };
