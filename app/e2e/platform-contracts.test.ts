@@ -158,6 +158,37 @@ test('the working tone is a soft, short sine that starts and ends without a clic
   expect(heard.step).toBeLessThan(((2 * Math.PI * 660) / 48_000) * 0.15 * 1.2);
 });
 
+test('WebEarcons lets the audio rest between tones, and the next tone wakes it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const contexts: AudioContext[] = [];
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        contexts.push(this);
+      }
+    };
+    Object.assign(window, { contexts });
+  });
+  await page.goto(harness.blankUrl);
+  await page.mouse.click(10, 10);
+  const state = () =>
+    page.evaluate(() => (window as unknown as { contexts: AudioContext[] }).contexts.map((c) => c.state));
+  await page.evaluate(async () => {
+    const { WebEarcons } = await import('/src/platform/web/earcons.ts');
+    Object.assign(window, { earcons: new WebEarcons() });
+    await (window as unknown as { earcons: InstanceType<typeof WebEarcons> }).earcons.workingTone();
+  });
+  expect(await state()).toEqual(['running']);
+  await expect.poll(state).toEqual(['suspended']);
+  await page.evaluate(() =>
+    (window as unknown as { earcons: { workingTone(): Promise<void> } }).earcons.workingTone(),
+  );
+  // The same context, running again for the tone.
+  expect(await state()).toEqual(['running']);
+  await expect.poll(state).toEqual(['suspended']);
+});
+
 test('files written by WebFiles survive a reload', async ({ page }) => {
   await page.goto(harness.blankUrl);
   await page.evaluate(async () => {

@@ -9,7 +9,11 @@ export const WORKING_TONE = {
 } as const;
 
 /** Schedules the tone on any audio context, so that it can also be rendered offline and inspected. */
-export function scheduleWorkingTone(context: BaseAudioContext, at = context.currentTime): void {
+export function scheduleWorkingTone(
+  context: BaseAudioContext,
+  at = context.currentTime,
+  onEnded: () => void = () => {},
+): void {
   const { frequencyHz, peakGain, attackSeconds, lengthSeconds } = WORKING_TONE;
   const oscillator = new OscillatorNode(context, { type: 'sine', frequency: frequencyHz });
   const envelope = new GainNode(context, { gain: 0 });
@@ -21,6 +25,7 @@ export function scheduleWorkingTone(context: BaseAudioContext, at = context.curr
   oscillator.onended = () => {
     oscillator.disconnect();
     envelope.disconnect();
+    onEnded();
   };
   oscillator.start(at);
   oscillator.stop(at + lengthSeconds);
@@ -28,12 +33,16 @@ export function scheduleWorkingTone(context: BaseAudioContext, at = context.curr
 
 type AudioContextClass = new (options?: AudioContextOptions) => AudioContext;
 
-/** Web Audio: one context for the app's life, made at the first tone. */
+/** Web Audio: one context for the app's life, made at the first tone, suspended between tones. */
 export class WebEarcons implements Earcons {
   private context: AudioContext | undefined;
+  private playing = 0;
+  private suspending: Promise<void> | undefined;
 
   async workingTone(): Promise<void> {
     const context = this.audioContext();
+    // A tone started while the context is being suspended would wait, silent, for the next one.
+    await this.suspending;
     if (context.state !== 'running') {
       // Browsers let a page make sound only once the user has touched it; resuming before would hang.
       const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
@@ -43,7 +52,17 @@ export class WebEarcons implements Earcons {
       }
       await context.resume();
     }
-    scheduleWorkingTone(context);
+    this.playing++;
+    scheduleWorkingTone(context, context.currentTime, () => {
+      // A running context keeps the phone's audio path awake; nothing plays until the next tone.
+      if (--this.playing > 0) return;
+      this.suspending = context
+        .suspend()
+        .catch(() => {})
+        .finally(() => {
+          this.suspending = undefined;
+        });
+    });
   }
 
   private audioContext(): AudioContext {
