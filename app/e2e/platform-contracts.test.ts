@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { type Harness, startHarness } from './support/harness.ts';
+import { installRecognitionDouble, recognitionSessions } from './support/recognition-double.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
 let harness: Harness;
@@ -48,6 +49,7 @@ for (const [suite, { contract }] of Object.entries(suites)) {
   test.describe(suite, () => {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
+        await installRecognitionDouble(page);
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>
@@ -95,4 +97,20 @@ test('files written by WebFiles survive a reload', async ({ page }) => {
     return [...(await new WebFiles().readBytes('/documents/keep.bin'))];
   });
   expect(bytes).toEqual([1, 2, 3]);
+});
+
+test('WebSpeechRecognizer listens continuously with partial results, in the language asked for', async ({
+  page,
+}) => {
+  await installRecognitionDouble(page);
+  await page.goto(harness.blankUrl);
+  await page.evaluate(async () => {
+    const { WebSpeechRecognizer } = await import('/src/platform/web/speech-recognizer.ts');
+    const recognizer = new WebSpeechRecognizer();
+    await recognizer.listen({ localeId: 'en', onResult: () => {} });
+    await recognizer.stop();
+  });
+  expect(await recognitionSessions(page)).toEqual([
+    { lang: 'en', continuous: true, interimResults: true, stopped: true },
+  ]);
 });

@@ -10,6 +10,7 @@ import {
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
+import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -20,6 +21,8 @@ import {
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
+import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
+import type { RecognitionControls } from '../support/recognition-double.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -48,6 +51,20 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  // Over the double of SpeechRecognition that the test installs before the page loads.
+  WebSpeechRecognizer: suite(recognizerContract, () => {
+    const double = (window as unknown as { __recognition: RecognitionControls }).__recognition;
+    return {
+      recognizer: new WebSpeechRecognizer(),
+      say: (words: string, finalResult: boolean) => double.say(words, finalResult),
+      heardLocale: () => {
+        const lang = double.sessions.at(-1)?.lang;
+        return lang === '' ? undefined : lang;
+      },
+      setEngine: (present: boolean) => double.setEngine(present),
+      refuseMicrophone: () => double.refuseMicrophone(),
+    };
+  }),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,

@@ -8,6 +8,7 @@ import {
   FakeHttp,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeSpeechRecognizer,
   FakeSynthesizer,
 } from '../fake/index.ts';
 import { HttpError } from '../ports.ts';
@@ -22,7 +23,7 @@ import {
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
 import { httpContract } from './http-contract.ts';
-import { synthesizerContract } from './speech-contract.ts';
+import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 function suite<S>(name: string, contract: Contract<S>, subject: () => S): void {
   describe(name, () => {
@@ -34,6 +35,20 @@ suite('FakeFiles', filesContract, () => new FakeFiles());
 suite('FakeSynthesizer', synthesizerContract, () => {
   const synthesizer = new FakeSynthesizer();
   return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
+});
+suite('FakeSpeechRecognizer', recognizerContract, () => {
+  const recognizer = new FakeSpeechRecognizer();
+  return {
+    recognizer,
+    say: (words, finalResult) => recognizer.say(words, finalResult),
+    heardLocale: () => recognizer.locale,
+    setEngine: (present) => {
+      recognizer.available = present;
+    },
+    refuseMicrophone: () => {
+      recognizer.denied = true;
+    },
+  };
 });
 suite('FakeHaptics', hapticsContract, () => new FakeHaptics());
 suite('FakeDeviceInformation', deviceInformationContract, () => new FakeDeviceInformation());

@@ -10,6 +10,7 @@ import {
 import { WebFiles } from './files.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
+import { WebSpeechRecognizer } from './speech-recognizer.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
 import { unavailable } from './unavailable.ts';
 
@@ -18,7 +19,7 @@ export function createWebPlatform(version: string): Platform {
   return {
     cameras: new WebCameraLister(),
     cameraControllers: unavailable.cameraControllers,
-    recognizer: unavailable.recognizer,
+    recognizer: new WebSpeechRecognizer(),
     synthesizer: new WebSpeechSynthesizer(),
     haptics: new WebHaptics(),
     files: new WebFiles(),

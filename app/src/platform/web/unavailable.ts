@@ -1,4 +1,4 @@
-import { type CameraControllerFactory, type SpeechRecognizer, UnsupportedError } from '../ports.ts';
+import { type CameraControllerFactory, UnsupportedError } from '../ports.ts';
 
 // Ports whose web adapters have not landed yet: each use fails loudly with a typed error.
 export const unavailable = {
@@ -7,11 +7,4 @@ export const unavailable = {
       throw new UnsupportedError('the camera controller is not available in this build yet');
     },
   } satisfies CameraControllerFactory,
-  recognizer: {
-    initialize: async () => false,
-    listen: () =>
-      Promise.reject(new UnsupportedError('speech recognition is not available in this build yet')),
-    stop: async () => {},
-    isListening: false,
-  } satisfies SpeechRecognizer,
 };
