@@ -32,13 +32,8 @@ function listenHistoryPop(onPop: () => void): () => void {
   return () => window.removeEventListener('popstate', onPop);
 }
 
-/** The frame: dark theme, the page stack from "/", the overlay above every page. */
-export function App({ camera }: { camera: CameraDescription }): ReactNode {
-  useStateObject(() => new AppState());
-  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', window.history));
-  useEffect(() => {
-    document.title = TASK_TITLE;
-  }, []);
+/** The frame around a page stack: dark theme, the pages, the overlay above every page. */
+export function Frame({ navigator }: { navigator: Navigator }): ReactNode {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -46,4 +41,14 @@ export function App({ camera }: { camera: CameraDescription }): ReactNode {
       <OverlayHost />
     </ThemeProvider>
   );
+}
+
+/** The application: the frame over the routes, starting from "/". */
+export function App({ camera }: { camera: CameraDescription }): ReactNode {
+  useStateObject(() => new AppState());
+  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', window.history));
+  useEffect(() => {
+    document.title = TASK_TITLE;
+  }, []);
+  return <Frame navigator={navigator} />;
 }
