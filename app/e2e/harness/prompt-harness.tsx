@@ -5,9 +5,9 @@ import { buildRoutes, Frame } from '../../src/app.tsx';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { setDeployment } from '../../src/services/deployment.ts';
-import { overlayTheme } from '../../src/startup.ts';
 import { Navigator } from '../../src/ui/navigation/navigator.ts';
 import { configureOverlay } from '../../src/ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../../src/ui/overlay/overlay-theme.ts';
 import { VoiceRecordPage } from '../../src/ui/pages/voice_record.tsx';
 
 export { requestInFlight } from '../../src/services/server-requests.ts';
@@ -17,11 +17,12 @@ let navigator: Navigator | undefined;
 
 /** The frame at "/" with the web platform, talking to the given server. */
 export function mountFrame(server: { host: string; port: number; password: string }): void {
-  setPlatform(createWebPlatform(__APP_VERSION__));
+  const platform = createWebPlatform(__APP_VERSION__);
+  setPlatform(platform);
   setDeployment({ serverHost: server.host, serverPort: server.port, accessPassword: server.password });
   configureOverlay(overlayTheme);
   const camera = { name: 'fake-back', lensDirection: 'back', sensorOrientation: 90 } as const;
-  navigator = new Navigator(buildRoutes(camera), '/', window.history);
+  navigator = new Navigator(buildRoutes(camera), '/', platform.page);
   const host = document.createElement('div');
   document.body.append(host);
   createRoot(host).render(<Frame navigator={navigator} />);

@@ -9,6 +9,7 @@ import {
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
 import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import {
@@ -20,6 +21,7 @@ import {
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
+import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
 import type { RecognitionControls } from '../support/recognition-double.ts';
@@ -65,6 +67,7 @@ export const suites: Record<string, Suite> = {
       refuseMicrophone: () => double.refuseMicrophone(),
     };
   }),
+  WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,

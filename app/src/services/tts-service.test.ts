@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { SpeechError } from '../platform/ports.ts';
-import { overlayTheme } from '../startup.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { TTSService } from './tts-service.ts';
 
 const PATH = '/documents/config.json';

@@ -5,6 +5,7 @@ import {
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHostPage,
   FakeHttp,
   FakeLifecycle,
   FakeOrientationLock,
@@ -22,6 +23,7 @@ import {
   refusingOrientationContract,
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
+import { hostPageContract } from './host-page-contract.ts';
 import { httpContract } from './http-contract.ts';
 import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
@@ -59,6 +61,14 @@ suite('FakeLifecycle', lifecycleContract, () => {
 });
 suite('FakeOrientationLock (refusing)', refusingOrientationContract, () => new FakeOrientationLock(true));
 suite('FakeCameraLister', cameraListerContract, () => new FakeCameraLister());
+suite('FakeHostPage', hostPageContract, () => ({
+  page: new FakeHostPage('http://192.0.2.7:8080'),
+  origin: 'http://192.0.2.7:8080',
+}));
+suite('FakeHostPage (no HTTP origin)', hostPageContract, () => ({
+  page: new FakeHostPage(),
+  origin: undefined,
+}));
 
 suite('FakeHttp', httpContract, () => ({
   http: new FakeHttp(async (request) => {

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
-import { applyOrientation } from '../../services/image-orientation.ts';
-import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../services/jpeg-metadata.ts';
-import { asPixelWords, resizeNearest } from '../../services/nearest-sampling.ts';
+import { applyOrientation } from '../../image/image-orientation.ts';
+import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
+import { asPixelWords, resizeNearest } from '../../image/nearest-sampling.ts';
 import { type ImageCodec, ImageError, type PreparedImage } from '../ports.ts';
 
 /**

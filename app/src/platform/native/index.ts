@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import type { AppVersion, DeviceInformation, Platform } from '../ports.ts';
+import { WebHostPage } from '../web/host-page.ts';
 import { createWebPlatform } from '../web/index.ts';
 
 /** The version name from the installed package's information. */
@@ -23,6 +24,13 @@ class NativeDeviceInformation implements DeviceInformation {
   }
 }
 
+/** The WebView's page, whose origin is the app's own bundle (https://localhost), not a server. */
+class NativeHostPage extends WebHostPage {
+  override origin(): undefined {
+    return undefined;
+  }
+}
+
 /**
  * Inside the Android WebView: the web adapters wherever the WebView has the API, and Capacitor's
  * plugins where only the app itself knows the answer.
@@ -32,5 +40,6 @@ export function createNativePlatform(webVersion: string): Platform {
     ...createWebPlatform(webVersion),
     appVersion: new NativeAppVersion(),
     device: new NativeDeviceInformation(),
+    page: new NativeHostPage(),
   };
 }

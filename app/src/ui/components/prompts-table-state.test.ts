@@ -3,9 +3,9 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fake/inde
 import { FileError, type HttpRequest, type ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
-import { overlayTheme } from '../../startup.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
 import { overlay } from '../overlay/overlay-store.ts';
+import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState, REQUEST_IN_FLIGHT_NOTICE } from './prompts-table-state.ts';
 
 const CONFIG = '/documents/config.json';

@@ -3,8 +3,8 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fake/inde
 import type { HttpRequest, ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
-import { overlayTheme } from '../../startup.ts';
 import { overlay } from '../overlay/overlay-store.ts';
+import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { HOLD_NOTICE, SAY_SOMETHING_NOTICE, VoiceRecordPageState } from './voice_record-state.ts';
 
 const CONFIG = '/documents/config.json';
