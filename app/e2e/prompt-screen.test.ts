@@ -303,7 +303,7 @@ test.describe('asking', () => {
 });
 
 test.describe('the frame', () => {
-  test('settings open over the prompt screen and close back to it; the system back returns home', async ({
+  test('settings open over the prompt screen, read the stored values at each opening, and close back to it; the system back returns home', async ({
     page,
   }) => {
     await open(
@@ -311,17 +311,45 @@ test.describe('the frame', () => {
       '{"prompts":["Old prompt"],"inputLanguage":"en","outputLanguage":"en","maxTokenLength":100}',
     );
     await expect(page.getByRole('button', { name: 'Old prompt' })).toBeVisible();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
-    await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeHidden();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
-    await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toBeVisible();
-    expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(2);
+    const settingsRoute = page.locator('[data-route="/settings"]');
+    for (const stored of ['100', '7']) {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+      await expect(settingsRoute.locator('[data-tile-value]')).toHaveText(stored);
+      await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeHidden();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
+      await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toBeVisible();
+      expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(2);
+      await writeDocument(
+        page,
+        'config.json',
+        '{"prompts":["Old prompt"],"inputLanguage":"en","outputLanguage":"en","maxTokenLength":7}',
+      );
+    }
     await page.goBack();
     await expect(page.getByTestId('home-placeholder')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toHaveCount(0);
     expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(1);
+  });
+
+  test('starting and ending a recording builds the list again from a fresh read of the file', async ({
+    page,
+  }) => {
+    await open(page, '{"prompts":["Before"]}');
+    await expect(page.getByRole('button', { name: 'Before' })).toBeVisible();
+    await writeDocument(page, 'config.json', '{"prompts":["During","Also during"]}');
+    await pauseClock(page);
+    await holdDown(page);
+    await expect(page.getByRole('list', { name: 'Saved prompts' }).getByRole('button')).toHaveText([
+      'During',
+      'Also during',
+    ]);
+    await writeDocument(page, 'config.json', '{"prompts":["After"]}');
+    await say(page, 'anything');
+    await page.mouse.up();
+    await page.clock.runFor(1500);
+    await expect(page.getByRole('list', { name: 'Saved prompts' }).getByRole('button')).toHaveText(['After']);
   });
 
   test('leaving while recording stops the recogniser, drops the notice and sends nothing', async ({
