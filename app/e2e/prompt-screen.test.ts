@@ -145,6 +145,9 @@ test.describe('the prompt screen', () => {
     expect(await readDocument(page, 'config.json')).toContain('"prompts":["What is in the image?"');
     const hold = page.getByRole('button', { name: 'Hold to ask a question' });
     await expect(hold).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(hold.getByTestId('MicIcon')).toHaveCSS('font-size', '40px');
+    await expect(prompts.first()).toHaveCSS('font-size', '20px');
+    await expect(prompts.first()).toHaveCSS('color', 'rgb(255, 255, 255)');
     const size = await hold.boundingBox();
     expect(size?.height).toBe(90);
     expect(size?.width).toBe(412 - 30);
@@ -161,6 +164,7 @@ test.describe('the prompt screen', () => {
     await holdDown(page);
     const hold = page.getByRole('button', { name: 'Recording, release to send' });
     await expect(hold).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+    await expect(hold.getByTestId('StopIcon')).toBeVisible();
     await say(page, 'what is on the table');
     await expect(page.getByTestId('transcript')).toHaveText('what is on the table');
     // The transcript is not a live region: the reader does not talk over the user.
