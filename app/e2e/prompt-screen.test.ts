@@ -279,8 +279,12 @@ test.describe('asking', () => {
     await pauseClock(page);
     await page.getByRole('button', { name: 'Hold to ask a question' }).click();
     expect(await notices(page)).toEqual(['info: Please hold the button']);
-    expect(asked()).toEqual([]);
     // The notice catches taps (a tap dismisses it) until its 3 s are up.
+    await page.clock.runFor(3500);
+    // A click with no press before it, as TalkBack's double tap or a desktop reader sends.
+    await page.getByRole('button', { name: 'Hold to ask a question' }).dispatchEvent('click');
+    expect(await notices(page)).toEqual(['info: Please hold the button', 'info: Please hold the button']);
+    expect(asked()).toEqual([]);
     await page.clock.runFor(3500);
 
     await holdDown(page);

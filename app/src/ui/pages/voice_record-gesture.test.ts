@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Step = 'pointer down' | 'key down' | 'up' | 'cancel' | 'pointer click' | 'click' | `wait ${number}`;
+type Step = 'pointer down' | 'key down' | 'up' | 'cancel' | 'click' | `wait ${number}`;
 
 function play(steps: Step[]): string[] {
   for (const step of steps) {
@@ -26,8 +26,7 @@ function play(steps: Step[]): string[] {
     else if (step === 'key down') gesture.press('key');
     else if (step === 'up') gesture.release();
     else if (step === 'cancel') gesture.cancel();
-    else if (step === 'pointer click') gesture.click(true);
-    else if (step === 'click') gesture.click(false);
+    else if (step === 'click') gesture.click();
     else vi.advanceTimersByTime(Number(step.slice(5)));
   }
   return events;
@@ -37,10 +36,10 @@ const SHORT = `wait ${LONG_PRESS_MS - 1}` as const;
 const LONG = `wait ${LONG_PRESS_MS}` as const;
 
 test.each<[string, Step[], string[]]>([
-  ['a short finger press is a tap', ['pointer down', SHORT, 'up', 'pointer click'], ['tap']],
+  ['a short finger press is a tap', ['pointer down', SHORT, 'up', 'click'], ['tap']],
   [
     'a finger held for the delay is a long press, never a tap',
-    ['pointer down', LONG, 'wait 3000', 'up', 'pointer click'],
+    ['pointer down', LONG, 'wait 3000', 'up', 'click'],
     ['start', 'end'],
   ],
   // Enter clicks on key down, Space on key up: neither click is a second tap.
@@ -54,6 +53,11 @@ test.each<[string, Step[], string[]]>([
   // TalkBack's double tap and a desktop reader's activation arrive as a click alone.
   ['a click with no press before it is a tap', ['click'], ['tap']],
   ['two such clicks are two taps', ['click', 'click'], ['tap', 'tap']],
+  [
+    'after a cancelled press (no click of its own), an assistive click is a tap',
+    ['pointer down', 'cancel', 'click'],
+    ['tap'],
+  ],
   ['a press cancelled before the delay is nothing', ['pointer down', SHORT, 'cancel', LONG], []],
   [
     'a press cancelled after the delay ends the long press',

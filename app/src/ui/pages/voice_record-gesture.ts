@@ -9,22 +9,22 @@ export interface HoldHandlers {
 
 /**
  * Tap versus long press on one button, from a finger, a held key (Space or Enter) or assistive
- * technology. A click that a finger or key already produced is not a second tap; a click with no
- * press before it (TalkBack's double tap, a desktop reader's activation) is a tap.
+ * technology. The click that follows a finger's or a key's press is not a second tap; a click
+ * with no press before it (TalkBack's double tap, a desktop reader's activation) is a tap.
  */
 export class HoldGesture {
   private down: 'pointer' | 'key' | undefined;
   private held = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** The key press whose click (Enter on key down, Space on key up) is still to come. */
-  private keyClickPending = false;
+  /** The press whose own click (after the finger lifts, Enter's key down, Space's key up) is still to come. */
+  private clickPending = false;
 
   constructor(private readonly handlers: HoldHandlers) {}
 
   press(source: 'pointer' | 'key'): void {
     if (this.down) return;
     this.down = source;
-    this.keyClickPending = source === 'key';
+    this.clickPending = true;
     this.timer = setTimeout(() => {
       this.held = true;
       this.handlers.longPressStart();
@@ -40,16 +40,18 @@ export class HoldGesture {
 
   /** The press was interrupted (pointer cancelled, focus lost): a long press ends, no tap. */
   cancel(): void {
+    // An interrupted press makes no click of its own.
+    this.clickPending = false;
     if (this.down) this.end();
   }
 
-  /** A click on the button; `byPointer` when a mouse or finger made it. */
-  click(byPointer: boolean): void {
-    if (byPointer) return;
-    if (this.keyClickPending) {
-      this.keyClickPending = false;
+  /** A click on the button, whoever made it. */
+  click(): void {
+    if (this.clickPending) {
+      this.clickPending = false;
       return;
     }
+    // A held key repeats its clicks; they belong to the press.
     if (!this.down) this.handlers.tap();
   }
 

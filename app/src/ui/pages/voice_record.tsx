@@ -83,8 +83,7 @@ function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode
         if (isHoldKey(event.key)) gesture.release();
       }}
       onBlur={() => gesture.cancel()}
-      // A mouse or finger click has a click count; one from a key or assistive technology has none.
-      onClick={(event) => gesture.click(event.detail > 0)}
+      onClick={() => gesture.click()}
       onContextMenu={(event) => event.preventDefault()}
       disableRipple
       sx={{
