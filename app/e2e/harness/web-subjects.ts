@@ -11,6 +11,10 @@ import {
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
 import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
+import {
+  type CodecFixtureName,
+  imageCodecContract,
+} from '../../src/platform/contracts/image-codec-contract.ts';
 import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import {
   WebAppVersion,
@@ -23,6 +27,7 @@ import {
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
+import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
 import type { RecognitionControls } from '../support/recognition-double.ts';
 
@@ -72,6 +77,12 @@ export const suites: Record<string, Suite> = {
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,
     refusedUrl,
+  })),
+  // The test serves each source photo at /fixtures/NAME.
+  WebImageCodec: suite(imageCodecContract, () => ({
+    codec: new WebImageCodec(),
+    fixture: async (name: CodecFixtureName) =>
+      new Uint8Array(await (await fetch(`/fixtures/${name}`)).arrayBuffer()),
   })),
 };
 
