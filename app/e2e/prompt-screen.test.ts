@@ -93,7 +93,7 @@ async function open(page: Page, config?: string): Promise<void> {
   await page.evaluate(
     async ({ photo, server }) => {
       window.promptScreen = await import('/e2e/harness/prompt-harness.tsx');
-      window.promptScreen.mountFrame(server);
+      await window.promptScreen.mountFrame(server);
       window.notices = window.promptScreen.recordNotices();
       const path = await window.promptScreen.writeDocumentBytes('photo.jpg', photo);
       void window.promptScreen.openPromptScreen(path);
@@ -135,7 +135,7 @@ test.describe('the prompt screen', () => {
     page,
   }, testInfo) => {
     await open(page);
-    const bar = page.getByTestId('top-bar');
+    const bar = page.getByTestId('voice-record-page').getByTestId('top-bar');
     await expect(bar.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(bar.getByRole('button', { name: 'Settings' })).toBeVisible();
     await expect(bar.getByTestId('top-bar-logo')).toHaveCount(0);
@@ -336,7 +336,7 @@ test.describe('the frame', () => {
       );
     }
     await page.goBack();
-    await expect(page.getByTestId('home-placeholder')).toBeVisible();
+    await expect(page.getByTestId('capture-block')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toHaveCount(0);
     expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(1);
   });
@@ -370,7 +370,7 @@ test.describe('the frame', () => {
     await page.mouse.up();
     await page.clock.runFor(500);
     await page.goBack();
-    await expect(page.getByTestId('home-placeholder')).toBeVisible();
+    await expect(page.getByTestId('capture-block')).toBeVisible();
     await page.clock.runFor(3000);
     expect((await recognitionSessions(page)).map((s) => s.stopped)).toEqual([true]);
     expect(await page.evaluate(() => window.__recognition.listening)).toBe(false);

@@ -5,6 +5,7 @@ import { buildRoutes, Frame } from '../../src/app.tsx';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { setDeployment } from '../../src/services/deployment.ts';
+import { loadCameras } from '../../src/startup.ts';
 import { Navigator } from '../../src/ui/navigation/navigator.ts';
 import { configureOverlay } from '../../src/ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../../src/ui/overlay/overlay-theme.ts';
@@ -15,13 +16,13 @@ export { readDocumentBase64, recordNotices, writeDocumentBytes } from './app-har
 
 let navigator: Navigator | undefined;
 
-/** The frame at "/" with the web platform, talking to the given server. */
-export function mountFrame(server: { host: string; port: number; password: string }): void {
+/** The frame at "/" (the home screen on the test camera) with the web platform, talking to the given server. */
+export async function mountFrame(server: { host: string; port: number; password: string }): Promise<void> {
   const platform = createWebPlatform(__APP_VERSION__);
   setPlatform(platform);
   setDeployment({ serverHost: server.host, serverPort: server.port, accessPassword: server.password });
   configureOverlay(overlayTheme);
-  const camera = { name: 'fake-back', lensDirection: 'back', sensorOrientation: 90 } as const;
+  const camera = await loadCameras();
   navigator = new Navigator(buildRoutes(camera), '/', platform.page);
   const host = document.createElement('div');
   document.body.append(host);

@@ -107,7 +107,11 @@ function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode
 export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode {
   const state = useStateObject(() => new VoiceRecordPageState(imagePath));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      data-testid="voice-record-page"
+      data-image-path={imagePath}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <TopBar showLogo={false} heading={PAGE_HEADING} />
       <Box
         component="main"
