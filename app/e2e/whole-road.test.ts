@@ -131,7 +131,23 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
   await page.clock.runFor(500);
   await expect.poll(() => asked().at(-1)).toBe('is anyone there');
   await expect.poll(() => spoken(page).then((s) => s.at(-1)?.text)).toBe(answerTo('is anyone there'));
+  await expect(page.getByTestId('overlay-text')).toHaveText(`Answer: ${answerTo('is anyone there')}`);
   await page.screenshot({ path: test.info().outputPath('whole-road-answer.png') });
+  await page.clock.runFor(800);
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+
+  // A tap only says to hold; a press with nothing heard, after that successful one, sends nothing.
+  await hold.click();
+  await expect(page.getByTestId('overlay-text')).toHaveText('Please hold the button');
+  await page.clock.runFor(3500);
+  await page.mouse.down();
+  await page.clock.runFor(500);
+  await expect(page.getByRole('button', { name: 'Recording, release to send' })).toBeVisible();
+  await expect(page.getByTestId('transcript')).toHaveText('');
+  await page.mouse.up();
+  await page.clock.runFor(1500);
+  await expect(page.getByTestId('overlay-text')).toHaveText('Please hold the button and say something');
+  expect(asked()).toHaveLength(3);
 
   // The system back returns to the camera.
   await page.clock.resume();
