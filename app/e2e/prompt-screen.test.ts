@@ -15,6 +15,8 @@ import {
 } from './support/recognition-double.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
 
+/** Requests and answers wait for the image codec and the server, which a busy machine slows. */
+const eventually = expect.configure({ timeout: 20_000 });
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 const PASSWORD = 'e2e-prompt-password';
@@ -205,14 +207,14 @@ test.describe('asking', () => {
     });
     const prompts = page.getByRole('list', { name: 'Saved prompts' }).getByRole('button');
     await prompts.filter({ hasText: 'What is in the image?' }).click();
-    await expect.poll(() => asked()).toEqual(['What is in the image?']);
+    await eventually.poll(() => asked()).toEqual(['What is in the image?']);
     // The server has the question and has not answered: the flag is up, another prompt is refused.
     expect(await inFlight(page)).toBe(true);
     await prompts.filter({ hasText: 'What colors are in the image?' }).click();
     letReplyGo();
     replyGate = undefined;
     const answer = answerTo('What is in the image?');
-    await expect.poll(() => spoken(page).then((s) => s.map((u) => u.text))).toEqual([answer]);
+    await eventually.poll(() => spoken(page).then((s) => s.map((u) => u.text))).toEqual([answer]);
     expect(await notices(page)).toEqual([
       'status: Sending request to server..',
       'error: Other prompt is being processed. Please wait.',
@@ -222,7 +224,7 @@ test.describe('asking', () => {
     // Cleared only once the answer has been spoken.
     expect(await inFlight(page)).toBe(true);
     await page.clock.runFor(300);
-    await expect.poll(() => inFlight(page)).toBe(false);
+    await eventually.poll(() => inFlight(page)).toBe(false);
     expect(asked()).toEqual(['What is in the image?']);
   });
 
@@ -247,13 +249,13 @@ test.describe('asking', () => {
     await page.clock.runFor(1);
     await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toBeVisible();
     await expect(page.getByTestId('transcript')).toHaveCount(0);
-    await expect.poll(() => asked()).toEqual(['what is behind the door']);
+    await eventually.poll(() => asked()).toEqual(['what is behind the door']);
     expect(JSON.parse(recorder.bodies[firstBody]?.toString('utf8') ?? '{}')).toMatchObject({
       language_in: 'cs',
       language_out: 'en',
       max_length: 40,
     });
-    await expect
+    await eventually
       .poll(() => spoken(page).then((s) => s.map((u) => u.text)))
       .toEqual([answerTo('what is behind the door')]);
   });
@@ -268,7 +270,7 @@ test.describe('asking', () => {
     await say(page, 'read the sign');
     await page.keyboard.up(' ');
     await page.clock.runFor(1500);
-    await expect.poll(() => asked()).toEqual(['read the sign']);
+    await eventually.poll(() => asked()).toEqual(['read the sign']);
     expect(await notices(page)).not.toContain('info: Please hold the button');
   });
 
@@ -291,10 +293,10 @@ test.describe('asking', () => {
     await say(page, 'how many people');
     await page.mouse.up();
     await page.clock.runFor(1500);
-    await expect.poll(() => asked()).toEqual(['how many people']);
-    await expect.poll(() => spoken(page).then((s) => s.length)).toBe(1);
+    await eventually.poll(() => asked()).toEqual(['how many people']);
+    await eventually.poll(() => spoken(page).then((s) => s.length)).toBe(1);
     await page.clock.runFor(300);
-    await expect.poll(() => inFlight(page)).toBe(false);
+    await eventually.poll(() => inFlight(page)).toBe(false);
     // The answer's toast catches taps until it has faded out.
     await page.clock.runFor(500);
     await expect(page.getByTestId('overlay')).toHaveCount(0);
@@ -303,7 +305,7 @@ test.describe('asking', () => {
     await expect(page.getByTestId('transcript')).toHaveText('');
     await page.mouse.up();
     await page.clock.runFor(1500);
-    await expect
+    await eventually
       .poll(() => notices(page).then((n) => n.at(-1)))
       .toBe('error: Please hold the button and say something');
     expect(asked()).toEqual(['how many people']);

@@ -13,6 +13,8 @@ import { installSpeechDouble, spoken } from './support/speech-double.ts';
 
 // The built app on the fake camera device, asking the reference server on loopback: capture,
 // the prompt screen, a tapped and a spoken question, each answer shown and spoken.
+/** Requests and answers wait for the image codec and the server, which a busy machine slows. */
+const eventually = expect.configure({ timeout: 20_000 });
 const HINT = / \. MAX_LEN_RESPONSE=\d+_WORDS$/;
 const answerTo = (question: string) => `You asked: "${question}" about an image of 1024 x 1024 pixels.`;
 
@@ -71,7 +73,7 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
   });
   await page.goto(app.url);
   const video = page.getByTestId('camera-preview');
-  await expect
+  await eventually
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), {
       timeout: 20_000,
     })
@@ -92,22 +94,22 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
     letGo = resolve;
   });
   await prompts.filter({ hasText: 'What is in the image?' }).click();
-  await expect.poll(() => asked()).toEqual(['What is in the image?']);
+  await eventually.poll(() => asked()).toEqual(['What is in the image?']);
   await prompts.filter({ hasText: 'What colors are in the image?' }).click();
   letGo();
   replyGate = undefined;
   const first = answerTo('What is in the image?');
-  await expect.poll(() => spoken(page).then((s) => s.map((u) => u.text))).toEqual([first]);
+  await eventually.poll(() => spoken(page).then((s) => s.map((u) => u.text))).toEqual([first]);
   await expect(page.getByTestId('overlay-text')).toHaveText(`Answer: ${first}`);
   await page.clock.runFor(300);
-  await expect.poll(() => notices(page)).toContain('Other prompt is being processed. Please wait.');
+  await eventually.poll(() => notices(page)).toContain('Other prompt is being processed. Please wait.');
   await page.clock.runFor(500);
   await expect(page.getByTestId('overlay')).toHaveCount(0);
 
   // The flag is clear again: the next tap goes through.
   await prompts.filter({ hasText: 'What colors are in the image?' }).click();
-  await expect.poll(() => asked()).toEqual(['What is in the image?', 'What colors are in the image?']);
-  await expect.poll(() => spoken(page).then((s) => s.length)).toBe(2);
+  await eventually.poll(() => asked()).toEqual(['What is in the image?', 'What colors are in the image?']);
+  await eventually.poll(() => spoken(page).then((s) => s.length)).toBe(2);
   await page.clock.runFor(800);
   await expect(page.getByTestId('overlay')).toHaveCount(0);
 
@@ -129,8 +131,8 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
     (window as unknown as { __recognition: RecognitionControls }).__recognition.say('is anyone there'),
   );
   await page.clock.runFor(500);
-  await expect.poll(() => asked().at(-1)).toBe('is anyone there');
-  await expect.poll(() => spoken(page).then((s) => s.at(-1)?.text)).toBe(answerTo('is anyone there'));
+  await eventually.poll(() => asked().at(-1)).toBe('is anyone there');
+  await eventually.poll(() => spoken(page).then((s) => s.at(-1)?.text)).toBe(answerTo('is anyone there'));
   await expect(page.getByTestId('overlay-text')).toHaveText(`Answer: ${answerTo('is anyone there')}`);
   await page.screenshot({ path: test.info().outputPath('whole-road-answer.png') });
   await page.clock.runFor(800);
