@@ -170,6 +170,44 @@ describe('holding the button', () => {
   });
 });
 
+test('a second spoken prompt while the first photo is still being prepared: each request asks its own question', async () => {
+  let prepared = () => {};
+  const slowCodec: ImageCodec = {
+    resizeToJpeg: async (bytes) => {
+      await new Promise<void>((resolve) => {
+        prepared = resolve;
+      });
+      return { jpeg: bytes, width: 1024, height: 1024 };
+    },
+  };
+  platform = installFakePlatform({ imageCodec: slowCodec });
+  // Bytes no other test uses, so no earlier preparation is taken from the cache.
+  await platform.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0x5e, 0xc0, 0x4d, 0xff, 0xd9]));
+  platform.http.handler = (request) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: encoder.encode(JSON.stringify({ content: [{ type: 'text', text: question(request) }] })),
+  });
+  page.dispose();
+  page = open();
+  await press();
+  platform.recognizer.say('first question');
+  await release();
+  await advance(1600);
+  const firstPrepared = prepared;
+  await press();
+  platform.recognizer.say('second question');
+  await release();
+  await advance(1600);
+  expect(page.sentPrompts).toEqual(['first question', 'second question']);
+  expect(platform.http.requests).toHaveLength(0);
+  firstPrepared();
+  await advance(10);
+  prepared();
+  await advance(10);
+  expect(questions()).toEqual(['first question', 'second question']);
+});
+
 describe('the haptic timer', () => {
   test('a tick that finds no recording gives one light impact and ends the timer', async () => {
     const ready = platform.recognizer.holdInitialization();
