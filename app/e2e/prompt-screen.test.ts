@@ -1,10 +1,10 @@
-import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../src/test-fixtures/config-text.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
+import { axeViolations } from './support/axe.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
@@ -17,8 +17,6 @@ import { installSpeechDouble, spoken } from './support/speech-double.ts';
 
 /** Requests and answers wait for the image codec and the server, which a busy machine slows. */
 const eventually = expect.configure({ timeout: 20_000 });
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
 const PASSWORD = 'e2e-prompt-password';
 const HINT = / \. MAX_LEN_RESPONSE=\d+_WORDS$/;
 const answerTo = (question: string) => `You asked: "${question}" about an image of 1024 x 1024 pixels.`;
@@ -110,17 +108,6 @@ const holdButton = (page: Page) =>
 const inFlight = (page: Page) => page.evaluate(() => window.promptScreen.requestInFlight);
 const say = (page: Page, words: string) => page.evaluate((w) => window.__recognition.say(w), words);
 const notices = (page: Page) => page.evaluate(() => window.notices);
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations.map((v) => `${v.id} (${v.nodes.length})`);
-  });
-}
 
 /** Presses the hold button with the mouse and keeps it down past the long-press delay. */
 async function holdDown(page: Page): Promise<void> {
@@ -322,13 +309,17 @@ test.describe('the frame', () => {
     );
     await expect(page.getByRole('button', { name: 'Old prompt' })).toBeVisible();
     const settingsRoute = page.locator('[data-route="/settings"]');
+    // A push focuses the new page's heading, so a screen reader says the page's name.
+    await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeFocused();
     for (const stored of ['100', '7']) {
       await page.getByRole('button', { name: 'Settings' }).click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused();
       await expect(settingsRoute.locator('[data-tile-value]')).toHaveText(stored);
       await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeHidden();
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
+      // Closing it gives focus back to the gear that opened it.
+      await expect(page.getByRole('button', { name: 'Settings' })).toBeFocused();
       await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toBeVisible();
       expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(2);
       await writeDocument(

@@ -80,7 +80,7 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
     .toBe(true);
 
   await page.getByRole('button', { name: 'Tlačítko pro focení' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached({
+  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeFocused({
     timeout: 20_000,
   });
   const prompts = page.getByRole('list', { name: 'Saved prompts' }).getByRole('button');
@@ -155,4 +155,5 @@ test('capture, the prompt screen, a tapped prompt and a spoken one, each answere
   await page.clock.resume();
   await page.goBack();
   await expect(page.getByTestId('capture-block')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Tlačítko pro focení' })).toBeFocused();
 });
