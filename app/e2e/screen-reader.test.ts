@@ -113,9 +113,11 @@ test('the prompt screen: a capture says its name; the prompts and the hold butto
   ];
   const steps = await say(`${server.url}/`, keys);
   expect(step(steps, 2, 'Tab')).toContain('Tlačítko pro focení push button');
-  // The photo is saved, then the new page's heading says where the user is.
+  // The busy notice, and the new page's heading saying where the user is (in either order: the
+  // notice is a polite live region).
   const opened = `${step(steps, 3, 'Return')} | ${step(steps, 4, 'wait:3000')}`;
-  expect(opened).toMatch(/Saving photo\.\.\..*Ask about the photo heading level 1/);
+  expect(opened).toContain('Saving photo...');
+  expect(opened).toContain('Ask about the photo heading level 1');
   expect(step(steps, 5, 'Tab')).toContain('Settings push button');
   expect(step(steps, 6, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
   expect(step(steps, 11, 'Tab')).toContain('What colors are in the image? push button');
