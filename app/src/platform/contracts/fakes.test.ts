@@ -14,6 +14,7 @@ import {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeSpeechRecognizer,
   FakeSynthesizer,
 } from '../fake/index.ts';
 import { HttpError } from '../ports.ts';
@@ -32,7 +33,7 @@ import { filesContract } from './files-contract.ts';
 import { hostPageContract } from './host-page-contract.ts';
 import { httpContract } from './http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName, imageCodecContract } from './image-codec-contract.ts';
-import { synthesizerContract } from './speech-contract.ts';
+import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 function suite<S>(name: string, contract: Contract<S>, subject: () => S, timeout?: number): void {
   describe(name, () => {
@@ -44,6 +45,20 @@ suite('FakeFiles', filesContract, () => new FakeFiles());
 suite('FakeSynthesizer', synthesizerContract, () => {
   const synthesizer = new FakeSynthesizer();
   return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
+});
+suite('FakeSpeechRecognizer', recognizerContract, () => {
+  const recognizer = new FakeSpeechRecognizer();
+  return {
+    recognizer,
+    say: (words, finalResult) => recognizer.say(words, finalResult),
+    heardLocale: () => recognizer.locale,
+    setEngine: (present) => {
+      recognizer.available = present;
+    },
+    refuseMicrophone: () => {
+      recognizer.denied = true;
+    },
+  };
 });
 suite('FakeHaptics', hapticsContract, () => new FakeHaptics());
 suite('FakeEarcons', earconsContract, () => new FakeEarcons());
