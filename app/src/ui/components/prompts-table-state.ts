@@ -5,6 +5,7 @@ import { logger, run } from '../../services/logger.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { StateObject } from '../state/state-object.ts';
+import type { AnswerHistory } from './answer-history.ts';
 
 export const REQUEST_IN_FLIGHT_NOTICE = 'Other prompt is being processed. Please wait.';
 export const PROMPTS_UNREADABLE = 'Saved prompts could not be read.';
@@ -30,7 +31,14 @@ export class PromptsTableState extends StateObject {
   private prompts: readonly JsonValue[] = [];
   private _view: PromptsTableView = { phase: 'loading' };
 
-  constructor(readonly imagePath: string) {
+  /**
+   * `asking` is the prompt screen's: its history takes every answer, whichever build of the list
+   * asked, and its signal ends the waiting ticks when the screen goes.
+   */
+  constructor(
+    readonly imagePath: string,
+    private readonly asking: { readonly history?: AnswerHistory; readonly screen?: AbortSignal } = {},
+  ) {
     super();
   }
 
@@ -77,9 +85,15 @@ export class PromptsTableState extends StateObject {
     const outputLanguage = trySetting(this.settings, 'requestOutputLanguage');
     const maxLength = trySetting(this.settings, 'requestMaxLength');
     if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
-    const answer = await sendPictureAndPrompt(this.imagePath, inputLanguage, outputLanguage, maxLength, [
-      ...this.sentPrompts,
-    ]);
+    const answer = await sendPictureAndPrompt(
+      this.imagePath,
+      inputLanguage,
+      outputLanguage,
+      maxLength,
+      [...this.sentPrompts],
+      { screen: this.asking.screen },
+    );
     this.answers.push(answer);
+    this.asking.history?.record(prompt, answer);
   }
 }

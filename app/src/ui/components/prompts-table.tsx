@@ -2,14 +2,23 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { run } from '../../services/logger.ts';
 import { useStateObject } from '../state/use-state-object.ts';
+import type { AnswerHistory } from './answer-history.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState } from './prompts-table-state.ts';
 
 /**
  * The saved prompts as one large button each. The prompt screen gives it a new key at every
  * redraw, so each build reads the file afresh and starts its own lists.
  */
-export function PromptsTable({ imagePath }: { imagePath: string }): ReactNode {
-  const state = useStateObject(() => new PromptsTableState(imagePath));
+export function PromptsTable({
+  imagePath,
+  history,
+  screen,
+}: {
+  imagePath: string;
+  history?: AnswerHistory;
+  screen?: AbortSignal;
+}): ReactNode {
+  const state = useStateObject(() => new PromptsTableState(imagePath, { history, screen }));
   const view = state.view;
   if (view.phase === 'loading') {
     return (

@@ -4,6 +4,8 @@ import { getPlatform } from '../../platform/index.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/ports.ts';
 import { logger, run } from '../../services/logger.ts';
 import { sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { TTSService } from '../../services/tts-service.ts';
+import { AnswerHistory } from '../components/answer-history.ts';
 import { BottomNoticeArea } from '../components/bottom-notices.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { ObservableValue } from '../state/observable-value.ts';
@@ -31,6 +33,10 @@ export class VoiceRecordPageState extends StateObject {
   /** The page's area for bottom notices. */
   readonly frameKey = new BottomNoticeArea();
   readonly transcript = new ObservableValue('');
+  /** The questions of this photo with their answers, spoken and tapped alike, to hear again. */
+  readonly answerHistory = new AnswerHistory();
+  /** Aborted when the screen goes, which ends the waiting ticks of the requests it sent. */
+  private screen = new AbortController();
   /** Every haptic timer still running, stored or not, and every pending stop: leaving ends them. */
   private readonly runningTimers = new Set<Interval>();
   private readonly pendingStops = new Set<Timeout>();
@@ -41,6 +47,17 @@ export class VoiceRecordPageState extends StateObject {
 
   protected override initState(): void {
     this._speech ??= getPlatform().recognizer;
+    if (this.screen.signal.aborted) this.screen = new AbortController();
+  }
+
+  /** What the screen's requests are told about its life. */
+  get screenSignal(): AbortSignal {
+    return this.screen.signal;
+  }
+
+  /** Says an earlier answer again, with its toast, as it was said the first time. */
+  repeatAnswer(answer: string): void {
+    run(new TTSService().ttsApi(answer));
   }
 
   private get speech(): SpeechRecognizer {
@@ -125,15 +142,22 @@ export class VoiceRecordPageState extends StateObject {
     const outputLanguage = trySetting(settings, 'requestOutputLanguage');
     const maxLength = trySetting(settings, 'requestMaxLength');
     if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
-    const answer = await sendPictureAndPrompt(photo, inputLanguage, outputLanguage, maxLength, [
-      ...this.sentPrompts,
-    ]);
+    const answer = await sendPictureAndPrompt(
+      photo,
+      inputLanguage,
+      outputLanguage,
+      maxLength,
+      [...this.sentPrompts],
+      { screen: this.screenSignal },
+    );
     logger.info(`Response: ${answer}`);
     this.answers.push(answer);
+    this.answerHistory.record(words, answer);
   }
 
   /** Leaving the screen ends the recording it holds; a request already sent still runs to its answer. */
   protected override onDispose(): void {
+    this.screen.abort();
     for (const timer of this.runningTimers) clearInterval(timer);
     this.runningTimers.clear();
     for (const stop of this.pendingStops) clearTimeout(stop);

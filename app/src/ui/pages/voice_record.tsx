@@ -2,9 +2,11 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AnswersDialog, AnswersStrip } from '../components/answers-strip.tsx';
 import type { BottomNoticeArea } from '../components/bottom-notices.ts';
 import { PromptsTable } from '../components/prompts-table.tsx';
 import { TopBar } from '../components/top-bar.tsx';
+import { useNavigator } from '../navigation/page-stack.tsx';
 import { useStateObject } from '../state/use-state-object.ts';
 import { HoldGesture } from './voice_record-gesture.ts';
 import { VoiceRecordPageState } from './voice_record-state.ts';
@@ -106,6 +108,19 @@ function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode
 /** The screen after a photo: the saved prompts above, hold-to-talk below. */
 export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode {
   const state = useStateObject(() => new VoiceRecordPageState(imagePath));
+  const navigator = useNavigator();
+  const repeat = (answer: string) => state.repeatAnswer(answer);
+  const openAnswers = () =>
+    void navigator.pushPopup(() => (
+      <AnswersDialog
+        history={state.answerHistory}
+        onRepeat={repeat}
+        onClose={() => {
+          // A back that closed the dialog already leaves nothing to pop here.
+          if (navigator.getSnapshot().at(-1)?.opaque === false) navigator.pop();
+        }}
+      />
+    ));
   return (
     <Box
       data-testid="voice-record-page"
@@ -118,7 +133,13 @@ export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode
         sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}
       >
         {/* Every redraw of the screen builds a new list, which reads the file afresh. */}
-        <PromptsTable key={state.getSnapshot()} imagePath={imagePath} />
+        <PromptsTable
+          key={state.getSnapshot()}
+          imagePath={imagePath}
+          history={state.answerHistory}
+          screen={state.screenSignal}
+        />
+        <AnswersStrip history={state.answerHistory} onRepeat={repeat} onOpenAll={openAnswers} />
         <HoldToTalkButton state={state} />
         <BottomNoticeView area={state.frameKey} />
       </Box>

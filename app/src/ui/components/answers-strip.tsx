@@ -1,0 +1,114 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { type ReactNode, useId, useSyncExternalStore } from 'react';
+import type { AnswerHistory } from './answer-history.ts';
+
+export const REPEAT_ANSWER = 'Repeat answer';
+export const ANSWERS = 'Answers';
+export const LATEST_ANSWER = 'Latest answer';
+export const CLOSE = 'Close';
+
+/**
+ * The latest answer of this photo, with a button to hear it again and one for all of them.
+ * Absent until the first answer, so the saved prompts keep their height. Not a live region: the
+ * answer has just been spoken.
+ */
+export function AnswersStrip({
+  history,
+  onRepeat,
+  onOpenAll,
+}: {
+  history: AnswerHistory;
+  onRepeat: (answer: string) => void;
+  onOpenAll: () => void;
+}): ReactNode {
+  useSyncExternalStore(history.subscribe, history.getSnapshot);
+  const latest = history.latest;
+  const headingId = useId();
+  if (!latest) return null;
+  return (
+    <Box
+      component="section"
+      aria-labelledby={headingId}
+      data-testid="answers-strip"
+      sx={{ flexShrink: 0, mx: '15px', mt: 1, p: 1, borderRadius: 1, bgcolor: '#1e1e1e' }}
+    >
+      <Typography id={headingId} component="h2" sx={{ fontSize: 14, color: '#bdbdbd' }}>
+        {LATEST_ANSWER}
+      </Typography>
+      <Typography
+        data-testid="latest-answer"
+        sx={{
+          fontSize: 18,
+          // Two lines at most; the whole text is in the dialog and in the speech.
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {latest.answer}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+        <Button variant="contained" onClick={() => onRepeat(latest.answer)} sx={{ flex: 1, minHeight: 48 }}>
+          {REPEAT_ANSWER}
+        </Button>
+        <Button variant="outlined" onClick={onOpenAll} sx={{ flex: 1, minHeight: 48 }}>
+          {ANSWERS}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Every question of this photo with its answer, newest first, each to hear again. */
+export function AnswersDialog({
+  history,
+  onRepeat,
+  onClose,
+}: {
+  history: AnswerHistory;
+  onRepeat: (answer: string) => void;
+  onClose: () => void;
+}): ReactNode {
+  const entries = useSyncExternalStore(history.subscribe, history.getSnapshot);
+  const titleId = useId();
+  const itemId = useId();
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="sm" scroll="paper">
+      <DialogTitle id={titleId}>{ANSWERS}</DialogTitle>
+      <DialogContent dividers>
+        <Box component="ol" aria-labelledby={titleId} sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          {entries.map((entry, index) => {
+            const questionId = `${itemId}-${entries.length - index}`;
+            return (
+              <Box
+                component="li"
+                // Newest first: counted from the oldest, an entry keeps its key as more arrive.
+                key={questionId}
+                sx={{ py: 1.5, '& + &': { borderTop: '1px solid rgba(255, 255, 255, 0.12)' } }}
+              >
+                <Typography id={questionId} component="h3" sx={{ fontSize: 18, fontWeight: 600 }}>
+                  {entry.question}
+                </Typography>
+                <Typography sx={{ fontSize: 18, mt: 0.5 }}>{entry.answer}</Typography>
+                <Button
+                  variant="outlined"
+                  aria-describedby={questionId}
+                  onClick={() => onRepeat(entry.answer)}
+                  sx={{ mt: 1, minHeight: 48 }}
+                >
+                  {REPEAT_ANSWER}
+                </Button>
+              </Box>
+            );
+          })}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          {CLOSE}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
