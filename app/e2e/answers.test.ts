@@ -125,6 +125,7 @@ test('two questions on one photo: the strip shows the latest answer and says it 
 
   // As a screen reader user: focus the button, press Enter.
   const repeat = strip.getByRole('button', { name: 'Repeat answer' });
+  await expect(repeat).toHaveAccessibleDescription(answerTo(SECOND));
   await repeat.focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => said(page)).toEqual([answerTo(FIRST), answerTo(SECOND), answerTo(SECOND)]);

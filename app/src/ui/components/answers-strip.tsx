@@ -24,6 +24,7 @@ export function AnswersStrip({
   useSyncExternalStore(history.subscribe, history.getSnapshot);
   const latest = history.latest;
   const headingId = useId();
+  const answerId = useId();
   if (!latest) return null;
   return (
     <Box
@@ -36,6 +37,7 @@ export function AnswersStrip({
         {LATEST_ANSWER}
       </Typography>
       <Typography
+        id={answerId}
         data-testid="latest-answer"
         sx={{
           fontSize: 18,
@@ -49,7 +51,13 @@ export function AnswersStrip({
         {latest.answer}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <Button variant="contained" onClick={() => onRepeat(latest.answer)} sx={{ flex: 1, minHeight: 48 }}>
+        {/* Described by the answer, so moving to the button already says what it will repeat. */}
+        <Button
+          variant="contained"
+          aria-describedby={answerId}
+          onClick={() => onRepeat(latest.answer)}
+          sx={{ flex: 1, minHeight: 48 }}
+        >
           {REPEAT_ANSWER}
         </Button>
         <Button variant="outlined" onClick={onOpenAll} sx={{ flex: 1, minHeight: 48 }}>
