@@ -178,5 +178,6 @@ test('the dialog closes with its Close button and with Escape', async ({ page })
     else await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(2);
+    await expect(openAll).toBeFocused();
   }
 });

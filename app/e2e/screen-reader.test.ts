@@ -102,6 +102,7 @@ test('dialogs: opening says the dialog and its field; Escape and "Cancel" say th
 test('the prompt screen: a capture says its name; the prompts and the hold button by their labels; a tap says to hold', async () => {
   const keys = [
     'Tab',
+    ...Array(3).fill('Tab'), // the camera buttons on the preview
     'Tab',
     'Return',
     'wait:3000',
@@ -112,15 +113,69 @@ test('the prompt screen: a capture says its name; the prompts and the hold butto
     'wait:1000',
   ];
   const steps = await say(`${server.url}/`, keys);
-  expect(step(steps, 2, 'Tab')).toContain('Tlačítko pro focení push button');
+  expect(step(steps, 5, 'Tab')).toContain('Tlačítko pro focení push button');
   // The busy notice, and the new page's heading saying where the user is (in either order: the
   // notice is a polite live region).
-  const opened = `${step(steps, 3, 'Return')} | ${step(steps, 4, 'wait:3000')}`;
+  const opened = `${step(steps, 6, 'Return')} | ${step(steps, 7, 'wait:3000')}`;
   expect(opened).toContain('Saving photo...');
   expect(opened).toContain('Ask about the photo heading level 1');
-  expect(step(steps, 5, 'Tab')).toContain('Settings push button');
-  expect(step(steps, 6, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
-  expect(step(steps, 11, 'Tab')).toContain('What colors are in the image? push button');
-  expect(step(steps, 12, 'Tab')).toContain('Hold to ask a question push button');
-  expect(`${step(steps, 13, 'space')} | ${step(steps, 14, 'wait:1000')}`).toContain('Please hold the button');
+  expect(step(steps, 8, 'Tab')).toContain('Settings push button');
+  expect(step(steps, 9, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
+  expect(step(steps, 14, 'Tab')).toContain('What colors are in the image? push button');
+  expect(step(steps, 15, 'Tab')).toContain('Hold to ask a question push button');
+  expect(`${step(steps, 16, 'space')} | ${step(steps, 17, 'wait:1000')}`).toContain('Please hold the button');
+});
+
+test('the camera buttons: each says its name, Enter says the operation toast, and the name follows the state', async () => {
+  const keys = ['Tab', 'Tab', 'Return', 'wait:1000', 'KP_Enter', 'Tab', 'Return', 'wait:1500', 'KP_Enter'];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 2, 'Tab')).toMatch(/Camera controls panel.*Turn on flash push button/);
+  expect(`${step(steps, 3, 'Return')} | ${step(steps, 4, 'wait:1000')}`).toContain('Turned on flash');
+  expect(step(steps, 5, 'KP_Enter')).toContain('Turn off flash push button');
+  expect(step(steps, 6, 'Tab')).toContain('Lock focus push button');
+  // The default "High" restarts the camera on a focus toggle; the button keeps the focus.
+  expect(`${step(steps, 7, 'Return')} | ${step(steps, 8, 'wait:1500')}`).toContain('Auto focus off');
+  expect(step(steps, 9, 'KP_Enter')).toContain('Unlock focus push button');
+});
+
+test('the answers of a photo: the strip says the latest answer at its repeat button; the dialog lists the questions, newest first; Escape returns to "Answers"', async () => {
+  server.setApi((_req, body, res) => {
+    const question = String(JSON.parse(body.toString('utf8')).messages[0].content[1].text).split(' . ')[0];
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ content: [{ type: 'text', text: `Answer to ${question}` }] }));
+  });
+  const keys = [
+    ...Array(5).fill('Tab'),
+    'Return', // capture
+    'wait:3000',
+    'Tab',
+    'Tab',
+    'Return', // "What is in the image?"
+    'wait:4000',
+    ...Array(5).fill('Tab'),
+    'Return', // "What colors are in the image?"
+    'wait:4000',
+    'Tab', // "Repeat answer"
+    'Tab', // "Answers"
+    'Return',
+    'wait:2000',
+    'Tab',
+    'Tab',
+    'Escape',
+    'wait:1000',
+    'KP_Enter', // where am I
+  ];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 19, 'Tab')).toMatch(
+    /region Latest answer.*Repeat answer push button.*Answer to What colors are in the image\?/,
+  );
+  expect(step(steps, 20, 'Tab')).toContain('Answers push button');
+  // Opening says the dialog and its name; its list then holds the newest question first.
+  expect(step(steps, 21, 'Return')).toMatch(/dialog.*Answers heading level 2/);
+  expect(step(steps, 23, 'Tab')).toMatch(
+    /List with 2 items.*Repeat answer push button.*What colors are in the image\?/,
+  );
+  expect(step(steps, 24, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
+  // Closed, focus is back on the control that opened it.
+  expect(step(steps, 27, 'KP_Enter')).toContain('Answers push button');
 });

@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useId, useSyncExternalStore } from 'react';
+import { useStackedDialog } from '../navigation/stacked-dialog.ts';
 import type { AnswerHistory } from './answer-history.ts';
 
 export const REPEAT_ANSWER = 'Repeat answer';
@@ -81,9 +82,21 @@ export function AnswersDialog({
   const entries = useSyncExternalStore(history.subscribe, history.getSnapshot);
   const titleId = useId();
   const itemId = useId();
+  const stacked = useStackedDialog();
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="sm" scroll="paper">
-      <DialogTitle id={titleId}>{ANSWERS}</DialogTitle>
+    <Dialog
+      {...stacked}
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="sm"
+      scroll="paper"
+    >
+      {/* Focus opens on the title, so a screen reader says the dialog's name before its list. */}
+      <DialogTitle id={titleId} data-autofocus tabIndex={-1} sx={{ '&:focus': { outline: 'none' } }}>
+        {ANSWERS}
+      </DialogTitle>
       <DialogContent dividers>
         <Box component="ol" aria-labelledby={titleId} sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {entries.map((entry, index) => {

@@ -5,13 +5,12 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  type DialogProps,
   DialogTitle,
   IconButton,
   TextField,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { usePage } from '../navigation/page-stack.tsx';
+import { useStackedDialog } from '../navigation/stacked-dialog.ts';
 import type { StateObject } from '../state/state-object.ts';
 import {
   type EditPromptsDialogState,
@@ -25,15 +24,6 @@ export const TOKEN_LENGTH_INVALID = 'Enter a whole number';
 
 function useRedraw(state: StateObject): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-}
-
-/**
- * A dialog drawn in its own entry of the page stack: the stack moves focus into it and back to
- * its opener, so the dialog neither focuses nor restores on its own.
- */
-function useStackedDialog(): Partial<DialogProps> {
-  const { host } = usePage();
-  return { container: host, disablePortal: true, disableAutoFocus: true, disableRestoreFocus: true };
 }
 
 /** Draws whichever settings dialog is open; a tap outside or Escape is its "Cancel". */
