@@ -2,7 +2,7 @@ import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
-import { codecFixture } from '../src/services/image-preparation-fixtures.ts';
+import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { codecFixture } from '../../services/image-preparation-fixtures.ts';
+import { codecFixture } from '../../test-fixtures/image-preparation-fixtures.ts';
 import {
   FakeAppVersion,
   FakeCameraLister,
