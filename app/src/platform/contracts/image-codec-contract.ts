@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
-import { bitPatternMismatches } from '../../test-fixtures/image-patterns.ts';
 import { readCarriedMetadata, readFrameHeader, readIccProfile } from '../../image/jpeg-metadata.ts';
+import { bitPatternMismatches } from '../../test-fixtures/image-patterns.ts';
 import { type ImageCodec, ImageError } from '../ports.ts';
 import { type Contract, check, rejectsWith, sameBytes } from './contract.ts';
 
