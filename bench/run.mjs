@@ -273,7 +273,8 @@ async function benchRequests(browser, origin, photos) {
       await browser.startTracing(traced.page, { categories: TRACE_CATEGORIES });
       const result = await traced.ask(path);
       const trace = await browser.stopTracing();
-      if (process.env.BENCH_TRACE_DIR) await writeFile(`${process.env.BENCH_TRACE_DIR}/${kind}-${tasks[kind].length}.json`, trace);
+      if (process.env.BENCH_TRACE_DIR)
+        await writeFile(`${process.env.BENCH_TRACE_DIR}/${kind}-${tasks[kind].length}.json`, trace);
       tasks[kind].push(longestMainThreadTask(trace));
       observed[kind].push(result.longest);
     };

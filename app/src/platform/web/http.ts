@@ -24,7 +24,10 @@ class WebHttpClient implements HttpClient {
       const response = await fetch(request.url, {
         method: 'POST',
         headers: request.headers,
-        body: request.body as Uint8Array<ArrayBuffer>,
+        // As a Blob: Chromium takes a typed-array body on the page's thread at a cost of tens of ms
+        // for a body of megabytes, a Blob of the same bytes in a fraction of that. Same bytes,
+        // same fixed length on the wire.
+        body: new Blob([request.body as Uint8Array<ArrayBuffer>]),
         signal: this.controller.signal,
         cache: 'no-store',
         credentials: 'omit',

@@ -1,5 +1,7 @@
+import { encodeBase64Bytes } from '@lookwise/protocol';
 import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
 import { nearestIndexTable } from '../../image/nearest-sampling.ts';
+import { measureLook } from '../../image/photo-look.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
 
 /**
@@ -15,7 +17,10 @@ export interface ResizeOptions {
   readonly quality: number;
 }
 
-export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<PreparedImage> {
+/** A prepared image, and how long its look took to measure (for the benchmark). */
+export type TimedImage = PreparedImage & { readonly lookMs: number };
+
+export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<TimedImage> {
   const metadata = readCarriedMetadata(bytes);
   // A JPEG without a profile is sRGB as it stands, so the decoder's default (and quicker) path
   // converts nothing; anything else is decoded with conversion off.
@@ -26,6 +31,14 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
   } finally {
     bitmap.close();
   }
+  const ctx = context(canvas);
+  // The canvas draws lazily: reading one pixel makes the resize itself happen here, so the time
+  // taken below is the look's own.
+  ctx.getImageData(0, 0, 1, 1);
+  const lookStarted = performance.now();
+  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  const look = measureLook(pixels, canvas.width, canvas.height);
+  const lookMs = performance.now() - lookStarted;
   const encoded = await encodeJpeg(canvas, options.quality);
   let jpeg: Uint8Array;
   try {
@@ -33,7 +46,7 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
   } catch (cause) {
     throw new ImageError('encode-failed', `the encoder's JPEG is unreadable: ${String(cause)}`, { cause });
   }
-  return { jpeg, width: canvas.width, height: canvas.height };
+  return { jpeg, width: canvas.width, height: canvas.height, base64: encodeBase64Bytes(jpeg), look, lookMs };
 }
 
 /**

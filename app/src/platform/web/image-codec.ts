@@ -16,6 +16,8 @@ export class WebImageCodec implements ImageCodec {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** How long the worker took to measure the last image's look, in ms: for the benchmark. */
+  lastLookMs: number | undefined;
 
   constructor(
     private readonly createWorker: () => Worker = () =>
@@ -76,8 +78,17 @@ export class WebImageCodec implements ImageCodec {
     const job = this.pending.get(reply.id);
     if (!job) return;
     this.pending.delete(reply.id);
-    if (reply.ok) job.resolve({ jpeg: new Uint8Array(reply.jpeg), width: reply.width, height: reply.height });
-    else job.reject(new ImageError(reply.code, reply.message));
+    if (reply.ok) {
+      const { width, height, look, lookMs } = reply;
+      this.lastLookMs = lookMs;
+      job.resolve({
+        jpeg: new Uint8Array(reply.jpeg),
+        base64: new Uint8Array(reply.base64),
+        width,
+        height,
+        look,
+      });
+    } else job.reject(new ImageError(reply.code, reply.message));
   }
 
   private dropWorker(worker: Worker, message: string): void {
