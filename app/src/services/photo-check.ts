@@ -1,0 +1,57 @@
+import type { PhotoLook } from '../image/photo-look.ts';
+import { overlay } from '../ui/overlay/overlay-store.ts';
+import { warmPhoto } from './image-preparation.ts';
+import { TTSService } from './tts-service.ts';
+
+/**
+ * Mean luma (0..255) below which a photo is very dark. Chosen on real photos: underexposed and
+ * night shots measure 14 to 25, a dim forest path that serves well 39, dim gardens 57.
+ */
+export const DARK_BELOW = 30;
+
+/**
+ * Variance of the Laplacian below which a photo is very blurred. Chosen on real photos: photos
+ * out of focus by 4 to 8 pixels measure 2 to 6, the softest good ones (a foggy lake, a close-up
+ * with a blurred background, a dim garden) 8 to 13, sharp ones tens to thousands.
+ */
+export const BLURRED_BELOW = 6;
+
+export type PhotoVerdict = 'dark' | 'blurred' | undefined;
+
+/** What the look says about a photo; a dark photo has little contrast too, so darkness comes first. */
+export function judgeLook(look: PhotoLook): PhotoVerdict {
+  if (look.brightness < DARK_BELOW) return 'dark';
+  if (look.sharpness < BLURRED_BELOW) return 'blurred';
+  return undefined;
+}
+
+const TEXTS = {
+  en: { dark: 'The photo looks very dark.', blurred: 'The photo looks blurred.' },
+  cs: { dark: 'Fotka je velmi tmavá.', blurred: 'Fotka je rozmazaná.' },
+} as const satisfies Record<string, Record<NonNullable<PhotoVerdict>, string>>;
+
+/** The words for the user, in Czech when the answers come in Czech, otherwise in English. */
+export function photoCheckText(verdict: PhotoVerdict, outputLanguage: string): string | undefined {
+  if (!verdict) return undefined;
+  return (outputLanguage === 'cs' ? TEXTS.cs : TEXTS.en)[verdict];
+}
+
+/**
+ * For the prompt screen as it opens on a photo: prepares the photo (see `warmPhoto`) and, when it
+ * is very dark or very blurred, shows an info notice and says it, so that a user who cannot see
+ * the photo knows before asking; asking stays possible. `stillWanted` is asked once the photo is
+ * prepared, so a screen that has gone meanwhile says nothing. Yields the verdict.
+ */
+export async function announcePhotoCheck(
+  path: string,
+  outputLanguage: string,
+  stillWanted: () => boolean = () => true,
+): Promise<PhotoVerdict> {
+  const verdict = judgeLook(await warmPhoto(path));
+  const text = photoCheckText(verdict, outputLanguage);
+  if (!text || !stillWanted()) return verdict;
+  // Spoken as well, so the live region stays quiet instead of saying it a second time.
+  overlay.showInfo(text, { announce: false });
+  await new TTSService().say(text);
+  return verdict;
+}
