@@ -227,6 +227,9 @@ async function benchRequests(browser, origin, photos) {
         names: Object.keys(copies),
       },
     );
+    // An active route sends every request of the page through Playwright's driver, which would
+    // add its own time to each body on the way to the server.
+    await page.unrouteAll();
     const ask = async (path) => {
       const sent = questions.arrivals.length;
       const result = await page.evaluate((path) => globalThis.requestJob.ask(path), path);

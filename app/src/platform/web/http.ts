@@ -29,7 +29,8 @@ class WebHttpClient implements HttpClient {
         // same fixed length on the wire.
         body: new Blob([request.body as Uint8Array<ArrayBuffer>]),
         signal: this.controller.signal,
-        cache: 'no-store',
+        // No cache mode: a POST is never taken from the cache, and 'no-store' would also bypass
+        // the CORS preflight cache, adding a round trip to every request.
         credentials: 'omit',
         redirect: 'error',
       });
