@@ -216,12 +216,21 @@ describe('preparing a photo once for all its requests', () => {
     photos.release(PHOTO);
   });
 
-  test('a photo that cannot be prepared is not held', async () => {
-    const { ports, files } = setup(Uint8Array.from([1, 2, 3]));
+  test('a photo that cannot be prepared is not held, and a release before the photo is ready still ends the hold', async () => {
+    const { ports, files, codec } = setup(Uint8Array.from([1, 2, 3]));
     const photos = new PhotoPreparer(() => ports);
     await expect(photos.hold(PHOTO)).rejects.toBeInstanceOf(ImageError);
     files.contents.set(PHOTO, small);
     expect((await photos.preparePhoto(PHOTO)).width).toBe(1024);
+    photos.release(PHOTO);
+
+    const other = new Uint8Array(await jpegFixture(photoLike(48, 64), { orientation: 1 }));
+    const early = photos.hold(PHOTO);
+    photos.release(PHOTO);
+    const image = await early;
+    files.contents.set(PHOTO, other);
+    expect(await photos.preparePhoto(PHOTO)).not.toBe(image);
+    expect(codec.decodes).toBe(3);
   });
 
   test('a photo overwritten at the same path is prepared afresh; an unchanged one is not', async () => {

@@ -79,7 +79,7 @@ interface Entry {
 export class PhotoPreparer {
   private readonly entries = new Map<string, Entry>();
   /** Photos a screen is open for: their content was checked when it opened, and stays. */
-  private readonly held = new Map<string, { entry: Entry; holders: number }>();
+  private readonly held = new Map<string, { entry: Entry | undefined; holders: number }>();
 
   constructor(
     private readonly ports: () => PhotoPorts = platformPorts,
@@ -91,23 +91,24 @@ export class PhotoPreparer {
    * copy them, never write to them or transfer their buffer.
    */
   async preparePhoto(path: string): Promise<PreparedImage> {
-    const held = this.held.get(path);
-    if (held) return held.entry.image;
+    const entry = this.held.get(path)?.entry;
+    if (entry) return entry.image;
     return (await this.entryOf(path)).image;
   }
 
   /**
    * Prepares the photo afresh (reading it, so an overwritten one is seen) and keeps its image,
    * without reading the file again, for every request until `release`: for a screen that stays
-   * open for that one photo, during which nothing writes it. Holds are counted per path.
+   * open for that one photo, during which nothing writes it. Holds are counted per path, and a
+   * release that comes before the photo is ready still counts.
    */
   async hold(path: string): Promise<PreparedImage> {
+    const held = this.held.get(path) ?? { entry: undefined, holders: 0 };
+    held.holders++;
+    this.held.set(path, held);
     const entry = await this.entryOf(path);
     const image = await entry.image;
-    const held = this.held.get(path);
-    if (held && held.entry !== entry) held.entry = entry;
-    if (held) held.holders++;
-    else this.held.set(path, { entry, holders: 1 });
+    if (this.held.get(path) === held) held.entry = entry;
     return image;
   }
 

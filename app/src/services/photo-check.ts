@@ -4,15 +4,16 @@ import { warmPhoto } from './image-preparation.ts';
 import { TTSService } from './tts-service.ts';
 
 /**
- * Mean luma (0..255) below which a photo is very dark. Chosen on real photos: underexposed and
- * night shots measure 14 to 25, a dim forest path that serves well 39, dim gardens 57.
+ * Mean luma (0..255) below which a photo is very dark. Chosen on real photos (the test fixtures
+ * of the photo check): underexposed and night shots measure 14 to 25, a dim forest path that
+ * serves well 38, a dim garden 56.
  */
 export const DARK_BELOW = 30;
 
 /**
- * Variance of the Laplacian below which a photo is very blurred. Chosen on real photos: photos
- * out of focus by 4 to 8 pixels measure 2 to 6, the softest good ones (a foggy lake, a close-up
- * with a blurred background, a dim garden) 8 to 13, sharp ones tens to thousands.
+ * Laplacian energy below which a photo is very blurred. Chosen on the same photos: ones out of
+ * focus by 4 to 8 pixels of the full photo measure 1.8 to 4.3, the softest good ones (a foggy
+ * lake, a dim garden, a close-up against a blurred background) 7.5 to 13, sharp ones 56 to 4000.
  */
 export const BLURRED_BELOW = 6;
 
