@@ -41,15 +41,17 @@ export function photoCheckText(verdict: PhotoVerdict, outputLanguage: string): s
  * For the prompt screen as it opens on a photo: prepares the photo (see `warmPhoto`) and, when it
  * is very dark or very blurred, shows an info notice and says it, so that a user who cannot see
  * the photo knows before asking; asking stays possible. `stillWanted` is asked once the photo is
- * prepared, so a screen that has gone meanwhile says nothing. Yields the verdict.
+ * prepared, so a screen that has gone meanwhile says nothing. Yields the verdict. The photo stays
+ * held for the screen's requests until it calls `releasePhoto`.
  */
 export async function announcePhotoCheck(
   path: string,
-  outputLanguage: string,
+  outputLanguage: string | Promise<string>,
   stillWanted: () => boolean = () => true,
 ): Promise<PhotoVerdict> {
+  // The preparation starts at once; the language is only needed for the words.
   const verdict = judgeLook(await warmPhoto(path));
-  const text = photoCheckText(verdict, outputLanguage);
+  const text = photoCheckText(verdict, await outputLanguage);
   if (!text || !stillWanted()) return verdict;
   // Spoken as well, so the live region stays quiet instead of saying it a second time.
   overlay.showInfo(text, { announce: false });
