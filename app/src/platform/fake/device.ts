@@ -7,6 +7,8 @@ import {
   type Haptics,
   type LifecycleState,
   type OrientationLock,
+  type PixelSize,
+  type ScreenMetrics,
   UnsupportedError,
 } from '../ports.ts';
 
@@ -58,13 +60,18 @@ export class FakeAppVersion implements AppVersion {
 
 /** Lifecycle reports that the test sends with `emit`. */
 export class FakeLifecycle implements AppLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
+  private listeners = new Map<(state: LifecycleState) => void, { last?: LifecycleState }>();
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
+    this.listeners.set(listener, {});
     return () => this.listeners.delete(listener);
   }
+  /** The environment reports a state; like the adapters, a listener hears only changes. */
   emit(state: LifecycleState): void {
-    for (const listener of this.listeners) listener(state);
+    for (const [listener, heard] of this.listeners) {
+      if (heard.last === state) continue;
+      heard.last = state;
+      listener(state);
+    }
   }
   get listenerCount(): number {
     return this.listeners.size;
@@ -77,5 +84,25 @@ export class FakeOrientationLock implements OrientationLock {
   async lockPortrait(): Promise<void> {
     if (this.refuse) throw new UnsupportedError('orientation lock is not supported');
     this.locked = true;
+  }
+}
+
+/** A screen whose size the test sets with `resize`. */
+export class FakeScreenMetrics implements ScreenMetrics {
+  private current: PixelSize;
+  private listeners = new Set<() => void>();
+  constructor(width = 400, height = 800) {
+    this.current = { width, height };
+  }
+  size(): PixelSize {
+    return this.current;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  resize(width: number, height: number): void {
+    this.current = { width, height };
+    for (const listener of this.listeners) listener();
   }
 }

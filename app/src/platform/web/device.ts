@@ -9,6 +9,8 @@ import {
   type LensDirection,
   type LifecycleState,
   type OrientationLock,
+  type PixelSize,
+  type ScreenMetrics,
   UnsupportedError,
 } from '../ports.ts';
 
@@ -102,10 +104,18 @@ export class WebAppVersion implements AppVersion {
 
 export class WebLifecycle implements AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    const visibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    const blur = () => listener('inactive');
-    const focus = () => listener('resumed');
-    const hide = () => listener('hidden');
+    // Coming back to a tab fires both visibilitychange and focus: one return, reported once, or
+    // the camera would start twice.
+    let last: LifecycleState | undefined;
+    const report = (state: LifecycleState) => {
+      if (state === last) return;
+      last = state;
+      listener(state);
+    };
+    const visibility = () => report(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const blur = () => report('inactive');
+    const focus = () => report('resumed');
+    const hide = () => report('hidden');
     document.addEventListener('visibilitychange', visibility);
     window.addEventListener('blur', blur);
     window.addEventListener('focus', focus);
@@ -129,5 +139,21 @@ export class WebOrientationLock implements OrientationLock {
     } catch (error) {
       throw new UnsupportedError(`orientation lock refused: ${String(error)}`, { cause: error });
     }
+  }
+}
+
+/** The page's viewport: the whole screen in an installed app, the window's inside on a desktop. */
+export class WebScreenMetrics implements ScreenMetrics {
+  private current: PixelSize | undefined;
+  size(): PixelSize {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    // The same object while nothing changed, so a view that reads it is not drawn again.
+    if (this.current?.width !== width || this.current.height !== height) this.current = { width, height };
+    return this.current;
+  }
+  subscribe(listener: () => void): () => void {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
   }
 }
