@@ -5,6 +5,7 @@ import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { setDeployment } from './deployment.ts';
+import { releasePhoto, warmPhoto } from './image-preparation.ts';
 import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
 
 const DOCS = '/documents';
@@ -241,6 +242,28 @@ describe('sendPictureAndPrompt', () => {
     expect(held()).toEqual([0xff, 0xd8, 0xa, 0xee]);
     expect(workingWrites()).toBe(4);
     expect(platform.http.requests).toHaveLength(4);
+  });
+
+  test('a photo warmed for a screen is sent without reading it again until the screen releases it', async () => {
+    platform.http.handler = () => reply(200, answer('ok'));
+    const path = await photo([0xff, 0xd8, 0x51]);
+    const reads = vi.spyOn(platform.files, 'readBytes');
+    await warmPhoto(path);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    expect(reads.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
+    releasePhoto(path);
+    await platform.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0x52]));
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    const images = [0, 1, 2].map((i) => [
+      ...Buffer.from(sentJson(i).messages[0]?.content[0].source.data ?? '', 'base64'),
+    ]);
+    expect(images).toEqual([
+      [0xff, 0xd8, 0x51, 0xee],
+      [0xff, 0xd8, 0x51, 0xee],
+      [0xff, 0xd8, 0x52, 0xee],
+    ]);
   });
 
   test('every request about one photo uses one preparation', async () => {
