@@ -11,11 +11,13 @@ import { TTSService } from './tts-service.ts';
 export const DARK_BELOW = 30;
 
 /**
- * Laplacian energy below which a photo is very blurred. Chosen on the same photos: ones out of
- * focus by 4 to 8 pixels of the full photo measure 1.8 to 4.3, the softest good ones (a foggy
- * lake, a dim garden, a close-up against a blurred background) 7.5 to 13, sharp ones 56 to 4000.
+ * Laplacian energy below which a photo is very blurred. Chosen on the same photos, as Chromium's
+ * decoder gives them: ones out of focus by 4 to 8 pixels of the full photo measure 2.3 to 5.6,
+ * the softest good ones (a foggy lake, a dim garden, a close-up against a blurred background)
+ * 8.2 to 13, sharp ones 58 to 4000. (The pure-JS decoder of the Node tests gives 1.8 to 4.3 and
+ * 7.5 to 13.)
  */
-export const BLURRED_BELOW = 6;
+export const BLURRED_BELOW = 7;
 
 export type PhotoVerdict = 'dark' | 'blurred' | undefined;
 
