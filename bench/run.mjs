@@ -4,7 +4,10 @@
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
 // the anchors of the same run. The pipelines take turns run by run, so a change in the machine's
-// load falls on all of them alike.
+// load falls on all of them alike. The app's image must be the anchor's exact sampling pixel for
+// pixel, or the run fails (exit 1). Then the request path: the real sendPictureAndPrompt in
+// Chromium against a loopback server, timed from the call to the body's last byte (tap-to-wire)
+// and traced for its longest main-thread task.
 // Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
