@@ -293,10 +293,26 @@ export interface HttpResponse {
 export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** Sent with a fixed content length. */
-  readonly body: Uint8Array;
+  /**
+   * The body's bytes, whole or in parts sent one after another, so that a large part need not
+   * be copied into one buffer first. Sent with a fixed content length: the parts' total. The
+   * bytes must not change once given (an adapter may keep what it made of a part).
+   */
+  readonly body: Uint8Array | readonly Uint8Array[];
   /** The try ends with `HttpError('timeout')` when no full response has arrived by then. */
   readonly timeoutMs?: number;
+}
+
+/** A request body in one buffer: the parts joined, or the body as it is. */
+export function bodyBytes(body: HttpRequest['body']): Uint8Array {
+  if (body instanceof Uint8Array) return body;
+  const whole = new Uint8Array(body.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of body) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /** One client per try, closed after it. */

@@ -4,7 +4,6 @@ import {
   decodeReplyBodyForDisplay,
   encodeBase64,
   extractAnswer,
-  joinBodyParts,
   promptsWithLengthHint,
   REQUEST_HEADERS,
 } from '@lookwise/protocol';
@@ -85,23 +84,21 @@ async function prepareRequest(
   outputLanguage: string,
   maxLength: number | bigint,
   prompts: readonly string[],
-): Promise<{ url: string; body: Uint8Array }> {
+): Promise<{ url: string; body: readonly Uint8Array[] }> {
   const prepared = await preparePhoto(photo);
   const question = promptsWithLengthHint(prompts).at(-1) ?? '';
-  // The codec made the image's Base64 as bytes, so the body is put together from bytes: no
-  // string of megabytes to build and encode on the UI thread.
-  const body = joinBodyParts(
-    buildRequestBodyParts({
-      question,
-      imageBase64: prepared.base64,
-      languageIn: inputLanguage,
-      languageOut: outputLanguage,
-      maxLength,
-      password: deployment().accessPassword,
-    }),
-  );
+  // The codec made the image's Base64 as bytes, so the body goes out as three parts around them:
+  // no string of megabytes to build and encode, nor a buffer of them to fill, on the UI thread.
+  const { head, image, tail } = buildRequestBodyParts({
+    question,
+    imageBase64: prepared.base64,
+    languageIn: inputLanguage,
+    languageOut: outputLanguage,
+    maxLength,
+    password: deployment().accessPassword,
+  });
   await keepWorkingCopy(prepared);
-  return { url: requestUrl(), body };
+  return { url: requestUrl(), body: [head, image, tail] };
 }
 
 /** The image resized_image.jpg holds as this module last wrote it (and where); undefined while a write is under way. */
@@ -122,7 +119,7 @@ async function keepWorkingCopy(image: PreparedImage): Promise<void> {
   if (write === workingCopyWrites) workingCopy = { image, files };
 }
 
-async function postWithTries(url: string, body: Uint8Array): Promise<string> {
+async function postWithTries(url: string, body: readonly Uint8Array[]): Promise<string> {
   const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');

@@ -1,4 +1,5 @@
 import { type ImageCodec, ImageError, type PreparedImage, UnsupportedError } from '../ports.ts';
+import { rememberBlob } from './blob-parts.ts';
 import type { CodecReply, CodecRequest } from './image-codec.worker.ts';
 import { transferableBuffer } from './transferable.ts';
 

@@ -16,6 +16,8 @@ export type CodecReply =
       readonly ok: true;
       readonly jpeg: ArrayBuffer;
       readonly base64: ArrayBuffer;
+      /** The same Base64 as a Blob, made here, so that a request body can take it by reference. */
+      readonly base64Blob: Blob;
       readonly width: number;
       readonly height: number;
       readonly look: PhotoLook;
@@ -42,9 +44,10 @@ async function handle(request: CodecRequest): Promise<void> {
   try {
     const image = await prepareJpeg(new Uint8Array(request.bytes), request);
     const jpeg = transferableBuffer(image.jpeg);
+    const base64Blob = new Blob([image.base64 as Uint8Array<ArrayBuffer>]);
     const base64 = transferableBuffer(image.base64);
     const { width, height, look, lookMs } = image;
-    scope.postMessage({ id: request.id, ok: true, jpeg, base64, width, height, look, lookMs }, [
+    scope.postMessage({ id: request.id, ok: true, jpeg, base64, base64Blob, width, height, look, lookMs }, [
       jpeg,
       base64,
     ]);
