@@ -4,6 +4,7 @@ import { FileError, type HttpRequest, type ImageCodec } from '../../platform/por
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
+import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState, REQUEST_IN_FLIGHT_NOTICE } from './prompts-table-state.ts';
@@ -12,7 +13,7 @@ const CONFIG = '/documents/config.json';
 const PHOTO = '/documents/photo.jpg';
 const encoder = new TextEncoder();
 const passThrough: ImageCodec = {
-  resizeToJpeg: async (bytes) => ({ jpeg: bytes, width: 1024, height: 1024 }),
+  resizeToJpeg: async (bytes) => preparedImage(bytes),
 };
 
 let platform: FakePlatform;
