@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
-import { FileError, type HttpRequest, type ImageCodec } from '../../platform/ports.ts';
+import { FileError, type ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
@@ -25,7 +26,7 @@ function store(text: string | Uint8Array): void {
 }
 
 /** The question a request carried, without the length hint the protocol adds. */
-function question(request: HttpRequest | undefined): string {
+function question(request: SentRequest | undefined): string {
   const body = JSON.parse(new TextDecoder().decode(request?.body));
   return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
 }

@@ -1,8 +1,9 @@
 /// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PhotoLook } from '../../image/photo-look.ts';
+import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
-import type { HttpRequest, ImageCodec } from '../../platform/ports.ts';
+import type { ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
@@ -23,7 +24,7 @@ let page: VoiceRecordPageState;
 let notices: string[];
 let unsubscribe = () => {};
 
-function question(request: HttpRequest | undefined): string {
+function question(request: SentRequest | undefined): string {
   const body = JSON.parse(new TextDecoder().decode(request?.body));
   return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
 }
