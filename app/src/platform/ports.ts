@@ -366,7 +366,10 @@ export interface PreparedImage {
    * off the UI thread, so that a request never turns megabytes into a string.
    */
   readonly base64: Uint8Array;
-  /** Brightness and sharpness of the resized pixels, measured before they were encoded. */
+  /**
+   * Brightness and sharpness of the resized pixels, measured before they were encoded; of the
+   * photo's own pixels when it is smaller than the target, since enlarging adds no detail.
+   */
   readonly look: PhotoLook;
 }
 

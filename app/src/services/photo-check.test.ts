@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import { readdirSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
@@ -57,6 +58,26 @@ describe('the photo check', () => {
     const look = await warmPhoto(path);
     releasePhoto(path);
     expect({ verdict: judgeLook(look), look }).toMatchObject({ verdict: expected(name) });
+  });
+
+  test('a photo smaller than the size sent is judged at its own size, not as its enlarged copy', async () => {
+    // Faint one-pixel lines every 16 pixels on grey: sharp as it is, "blurred" when enlarged four
+    // times, where each line spreads over four pixels.
+    const width = 256;
+    const pixels = Buffer.alloc(width * width * 3, 120);
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x += 16) pixels.fill(129, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    }
+    const small = await sharp(pixels, { raw: { width, height: width, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    const path = `${platform.files.root}/faint-lines.jpg`;
+    await platform.files.writeBytes(path, new Uint8Array(small));
+    const look = await warmPhoto(path);
+    releasePhoto(path);
+    // About 20 as it is; its copy enlarged to 1024 x 1024 measures about 5.
+    expect(look.sharpness).toBeGreaterThan(3 * BLURRED_BELOW - 5);
+    expect(judgeLook(look)).toBeUndefined();
   });
 
   test.each([

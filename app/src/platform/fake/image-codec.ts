@@ -36,7 +36,14 @@ export class FakeImageCodec implements ImageCodec {
     const upright = applyOrientation(stored, metadata.orientation);
     const resized = resizeNearest(upright, options.width, options.height);
     const data = new Uint8Array(resized.pixels.buffer, resized.pixels.byteOffset, resized.pixels.byteLength);
-    const look = measureLook(data, resized.width, resized.height);
+    // As the web adapter does: a photo smaller than the target is measured as it is.
+    const enlarged = upright.width < options.width || upright.height < options.height;
+    const measured = enlarged ? upright : resized;
+    const look = measureLook(
+      new Uint8Array(measured.pixels.buffer, measured.pixels.byteOffset, measured.pixels.byteLength),
+      measured.width,
+      measured.height,
+    );
     let encoded: Uint8Array;
     try {
       const out = jpeg.encode(

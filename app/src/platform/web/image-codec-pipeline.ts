@@ -1,7 +1,7 @@
 import { encodeBase64Bytes } from '@lookwise/protocol';
 import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
 import { nearestIndexTable } from '../../image/nearest-sampling.ts';
-import { measureLook } from '../../image/photo-look.ts';
+import { measureLook, type PhotoLook } from '../../image/photo-look.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
 
 /**
@@ -26,19 +26,25 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
   // converts nothing; anything else is decoded with conversion off.
   const bitmap = await decodeUpright(bytes, !(isJpeg(bytes) && metadata.icc.length === 0));
   let canvas: OffscreenCanvas;
+  let look: PhotoLook;
+  let lookMs: number;
   try {
     canvas = resizeExactly(bitmap, options.width, options.height);
+    // A photo smaller than the target is measured as it is: its enlarged copy repeats pixels,
+    // which would read as blur.
+    const enlarged = bitmap.width < options.width || bitmap.height < options.height;
+    const measured = enlarged ? copyBitmap(bitmap) : canvas;
+    const ctx = context(measured);
+    // The canvas draws lazily: reading one pixel makes the drawing itself happen here, so the
+    // time taken below is the look's own.
+    ctx.getImageData(0, 0, 1, 1);
+    const lookStarted = performance.now();
+    const pixels = ctx.getImageData(0, 0, measured.width, measured.height).data;
+    look = measureLook(pixels, measured.width, measured.height);
+    lookMs = performance.now() - lookStarted;
   } finally {
     bitmap.close();
   }
-  const ctx = context(canvas);
-  // The canvas draws lazily: reading one pixel makes the resize itself happen here, so the time
-  // taken below is the look's own.
-  ctx.getImageData(0, 0, 1, 1);
-  const lookStarted = performance.now();
-  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  const look = measureLook(pixels, canvas.width, canvas.height);
-  const lookMs = performance.now() - lookStarted;
   const encoded = await encodeJpeg(canvas, options.quality);
   let jpeg: Uint8Array;
   try {
