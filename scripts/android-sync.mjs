@@ -2,9 +2,13 @@
 // `npm run android:sync`: builds the app for the deployment, writes the network security config
 // for its server host and copies both into the Android project with Capacitor's CLI.
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeNetworkSecurityConfig } from './android-network-config.mjs';
+
+// Vite belongs to the app's workspace; its own reading of .env files is the one the build uses.
+const appRequire = createRequire(new URL('../app/package.json', import.meta.url));
+const { loadEnv } = await import(pathToFileURL(appRequire.resolve('vite')).href);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
