@@ -48,6 +48,15 @@ describe('the Android manifest', () => {
   });
 });
 
+test('the APK carries the app workspace version as its version name', () => {
+  // The settings screen shows it, and Gradle reads it from app/package.json.
+  const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+  expect(gradle).toMatch(
+    /def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/app\/package\.json'\)\)\.version/,
+  );
+  expect(gradle).toMatch(/^\s*versionName appVersion$/m);
+});
+
 describe('the network security config written at sync', () => {
   const dirs: string[] = [];
   afterAll(() => {
