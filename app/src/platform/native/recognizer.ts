@@ -21,6 +21,7 @@ const REFUSED = /permission/i;
 export class NativeSpeechRecognizer implements SpeechRecognizer {
   private session: Session | undefined;
   private listeners: Promise<void> | undefined;
+  private initialized = false;
 
   constructor(private readonly plugin: SpeechRecognitionPlugin = SpeechRecognition) {}
 
@@ -28,14 +29,17 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     return this.session !== undefined && !this.session.ending;
   }
 
+  /** Usable when the engine exists and the microphone is granted (asked for here, once). */
   async initialize(): Promise<boolean> {
+    if (this.initialized) return true;
     try {
-      return (await this.plugin.available()).available;
+      this.initialized = (await this.plugin.available()).available && (await this.microphone());
     } catch (error) {
       throw new SpeechError('speech-error', `speech recognition could not be asked: ${String(error)}`, {
         cause: error,
       });
     }
+    return this.initialized;
   }
 
   async listen({ localeId, onResult }: ListenOptions): Promise<void> {
@@ -65,10 +69,14 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     void this.plugin.stop().catch(() => undefined);
   }
 
+  private async microphone(): Promise<boolean> {
+    const { speechRecognition } = await this.plugin.checkPermissions();
+    if (speechRecognition === 'granted') return true;
+    return (await this.plugin.requestPermissions()).speechRecognition === 'granted';
+  }
+
   private async ensureMicrophone(): Promise<void> {
-    let state = (await this.plugin.checkPermissions()).speechRecognition;
-    if (state !== 'granted') state = (await this.plugin.requestPermissions()).speechRecognition;
-    if (state !== 'granted') throw new SpeechError('not-allowed', 'Microphone access was refused');
+    if (!(await this.microphone())) throw new SpeechError('not-allowed', 'Microphone access was refused');
   }
 
   private attachListeners(): Promise<void> {

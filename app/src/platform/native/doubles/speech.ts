@@ -106,10 +106,12 @@ export class SpeechRecognitionDouble extends WebPlugin {
     this.notifyListeners('partialResults', { matches: [words, `${words} (alternative)`] });
   }
 
-  /** The user falls silent: the engine ends listening and delivers the final words. */
-  endOfSpeech(finalWords: string): void {
+  /** The user falls silent: the engine ends listening and, a moment later, delivers the final words. */
+  endOfSpeech(finalWords: string, delayMs = 5): void {
     this.listening = false;
     this.notifyListeners('listeningState', { status: 'stopped' });
-    setTimeout(() => this.notifyListeners('partialResults', { matches: [finalWords] }), 5);
+    const deliver = () => this.notifyListeners('partialResults', { matches: [finalWords] });
+    if (delayMs === 0) deliver();
+    else setTimeout(deliver, delayMs);
   }
 }
