@@ -1,5 +1,6 @@
 import type { Platform } from '../ports.ts';
 import { createWebPlatform } from '../web/index.ts';
+import { handleBackButton } from './back-button.ts';
 import {
   NativeAppVersion,
   NativeDeviceInformation,
@@ -18,6 +19,7 @@ import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
  * the image codec's worker).
  */
 export function createNativePlatform(webVersion: string): Platform {
+  void handleBackButton().catch(() => undefined);
   return {
     ...createWebPlatform(webVersion),
     recognizer: new NativeSpeechRecognizer(),

@@ -1,14 +1,16 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AppPlugin } from '@capacitor/app';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { afterAll, describe, expect, test } from 'vitest';
 import { SpeechError, UnsupportedError } from '../ports.ts';
+import { handleBackButton } from './back-button.ts';
 import { NativeOrientationLock } from './device.ts';
 import { throughBridge } from './doubles/bridge.ts';
-import { ScreenOrientationDouble } from './doubles/device.ts';
+import { AppDouble, ScreenOrientationDouble } from './doubles/device.ts';
 import { FilesystemDouble } from './doubles/filesystem.ts';
 import { SpeechRecognitionDouble, TextToSpeechDouble } from './doubles/speech.ts';
 import { NativeFiles } from './files.ts';
@@ -216,4 +218,15 @@ describe('NativeOrientationLock', () => {
       new NativeOrientationLock(throughBridge<ScreenOrientationPlugin>('Orientation', double)).lockPortrait(),
     ).rejects.toBeInstanceOf(UnsupportedError);
   });
+});
+
+test('the back button steps the page history back, and at the first screen sends the app away', async () => {
+  const double = new AppDouble();
+  let backs = 0;
+  await handleBackButton(() => backs++, throughBridge<AppPlugin>('App', double));
+  double.pressBack(true);
+  expect([backs, double.minimized]).toEqual([1, 0]);
+  double.pressBack(false);
+  await expect.poll(() => double.minimized).toBe(1);
+  expect(backs).toBe(1);
 });

@@ -28,6 +28,14 @@ export class ScreenOrientationDouble extends WebPlugin {
 
 /** The App plugin's activity reports and the installed package's information. */
 export class AppDouble extends WebPlugin {
+  minimized = 0;
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+  /** The hardware back button, with whether the WebView has history to go back to. */
+  pressBack(canGoBack: boolean): void {
+    this.notifyListeners('backButton', { canGoBack });
+  }
   async getInfo() {
     return { name: 'Kestrova', id: 'org.lookwise.kestrova', build: '7', version: '1.4.2' };
   }
