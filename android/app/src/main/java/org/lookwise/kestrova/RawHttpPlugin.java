@@ -74,6 +74,8 @@ public class RawHttpPlugin extends Plugin {
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
                 String name = names.next();
+                // The length is the body's own, set by the fixed-length mode above.
+                if (name.equalsIgnoreCase("content-length")) continue;
                 connection.setRequestProperty(name, headers.getString(name));
             }
             try (OutputStream out = connection.getOutputStream()) {
