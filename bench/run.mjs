@@ -114,10 +114,10 @@ async function main() {
   });
 
   try {
-    const fixtures = await load('/src/services/image-preparation-fixtures.ts');
+    const fixtures = await load('/src/test-fixtures/image-preparation-fixtures.ts');
     const protocol = await load(`/@fs${ROOT}protocol/src/index.ts`);
-    const metadata = await load('/src/services/jpeg-metadata.ts');
-    const sampling = await load('/src/services/nearest-sampling.ts');
+    const metadata = await load('/src/image/jpeg-metadata.ts');
+    const sampling = await load('/src/image/nearest-sampling.ts');
     const { FakeImageCodec } = await load('/src/platform/fake/image-codec.ts');
 
     const photos = await makePhotos(fixtures);

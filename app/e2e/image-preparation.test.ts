@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
+import { readFrameHeader } from '../src/image/jpeg-metadata.ts';
 import {
   bitPattern,
   bitPatternMismatches,
@@ -13,8 +14,7 @@ import {
   jpegFixture,
   photoLike,
   pngFixture,
-} from '../src/services/image-preparation-fixtures.ts';
-import { readFrameHeader } from '../src/services/jpeg-metadata.ts';
+} from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // Fixtures are made once per worker, so the tests of this file share one.

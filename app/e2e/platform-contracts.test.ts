@@ -1,6 +1,8 @@
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
+import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
@@ -44,10 +46,26 @@ async function listen(handler: RequestListener): Promise<{ url: string; close: (
   };
 }
 
+// The image codec's source photos, made once per worker and served at /fixtures/NAME.
+const codecFixtures = new Map<string, Promise<Buffer>>();
+async function serveCodecFixtures(page: Page): Promise<void> {
+  await page.route(`${harness.origin}/fixtures/*`, async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+    if (!(name in CODEC_FIXTURES)) return route.fulfill({ status: 404 });
+    let made = codecFixtures.get(name);
+    if (!made) {
+      made = codecFixture(CODEC_FIXTURES[name as CodecFixtureName]);
+      codecFixtures.set(name, made);
+    }
+    return route.fulfill({ body: await made, contentType: 'application/octet-stream' });
+  });
+}
+
 for (const [suite, { contract }] of Object.entries(suites)) {
   test.describe(suite, () => {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
+        await serveCodecFixtures(page);
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>

@@ -13,7 +13,7 @@ import {
   decodeRgb,
   FIXTURE_EXIF,
   jpegFixture,
-} from '../src/services/image-preparation-fixtures.ts';
+} from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
@@ -221,6 +221,61 @@ test.describe('failures, against a server the test controls', () => {
     await expect
       .poll(async () => (await spoken(page)).map((u) => u.text))
       .toEqual(['giving up on posting image']);
+  });
+
+  test('three 500s whose body is not UTF-8 are three failed tries, their text shown with U+FFFD', async ({
+    page,
+  }) => {
+    server.setApi(
+      (_req, _body, res) =>
+        void res
+          .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(Buffer.from([0x6f, 0xc3, 0x28])),
+    );
+    const path = await open(page, hostPort(server.url));
+    const outcome = await ask(page, path, ['q']);
+    expect(outcome).toMatchObject({ result: '' });
+    expect(server.bodies).toHaveLength(3);
+    expect((await page.evaluate(() => window.notices)).slice(1, 5)).toEqual([
+      'error: error o\ufffd(',
+      'error: error o\ufffd(',
+      'error: error o\ufffd(',
+      'error: Request failed after 3 tries.',
+    ]);
+  });
+
+  test('a photo overwritten under the same name sends the new image', async ({ page }) => {
+    server.setApi(
+      (_req, _body, res) =>
+        void res
+          .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+          .end('{"content":[{"type":"text","text":"ok"}]}'),
+    );
+    const solid = async (red: number, blue: number) =>
+      (
+        await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: red, g: 0, b: blue } } })
+          .jpeg()
+          .toBuffer()
+      ).toString('base64');
+    const path = await open(page, hostPort(server.url));
+    for (const colour of [await solid(255, 0), await solid(0, 255)]) {
+      await page.evaluate((b64) => window.lookwise.writeDocumentBytes('photo.jpg', b64), colour);
+      expect((await ask(page, path, ['q'])).result).toBe('ok');
+    }
+    const sentColours = await Promise.all(
+      server.bodies.map(async (body) => {
+        const data = JSON.parse(body.toString('utf8')).messages[0].content[0].source.data as string;
+        const { channels } = await sharp(Buffer.from(data, 'base64')).stats();
+        return channels.map((c) => Math.round(c.mean / 255));
+      }),
+    );
+    expect(sentColours).toEqual([
+      [1, 0, 0],
+      [0, 0, 1],
+    ]);
+    const working = await page.evaluate(() => window.lookwise.readDocumentBase64('resized_image.jpg'));
+    const { channels } = await sharp(Buffer.from(working, 'base64')).stats();
+    expect(channels.map((c) => Math.round(c.mean / 255))).toEqual([0, 0, 1]);
   });
 
   test('a refused connection: one notice for 3 s, no second try, the flag cleared', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
+import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
 import { run } from './services/logger.ts';
 import { getDeviceID } from './startup.ts';
@@ -16,6 +17,7 @@ export const TASK_TITLE = 'Kestrova';
 
 export class AppState extends StateObject {
   protected override initState(): void {
+    getPlatform().page.setTitle(TASK_TITLE);
     run(getDeviceID());
   }
 }
@@ -27,18 +29,12 @@ export function buildRoutes(camera: CameraDescription): Record<string, PageBuild
   };
 }
 
-function listenHistoryPop(onPop: () => void): () => void {
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
-}
-
 /** The frame: dark theme, the page stack from "/", the overlay above every page. */
 export function App({ camera }: { camera: CameraDescription }): ReactNode {
   useStateObject(() => new AppState());
-  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', window.history));
-  useEffect(() => {
-    document.title = TASK_TITLE;
-  }, []);
+  const [page] = useState(() => getPlatform().page);
+  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', page));
+  const [listenHistoryPop] = useState(() => (onPop: () => void) => page.onPopState(onPop));
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -1,22 +1,6 @@
 import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
 import { logger } from './services/logger.ts';
-import type { OverlayTheme } from './ui/overlay/overlay-store.ts';
-
-/** The look and behaviour of every notice. */
-export const overlayTheme = {
-  displayDurationMs: 2000,
-  fadeMs: 200,
-  ringPeriodMs: 1200,
-  boxColor: 'rgba(0, 0, 0, 0.9)',
-  indicatorColor: '#ffffff',
-  indicatorSize: 50,
-  fontSize: 16,
-  radius: 15,
-  maskColor: 'rgba(0, 0, 255, 0.5)',
-  touchesPassThrough: true,
-  dismissOnTapByDefault: false,
-} satisfies OverlayTheme;
 
 export const BACK_CAMERA_NOT_FOUND = 'Back camera not found';
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReplyBody, parseContentType, type ReplyEncoding, replyEncoding } from './charset.ts';
+import {
+  decodeReplyBody,
+  decodeReplyBodyForDisplay,
+  parseContentType,
+  type ReplyEncoding,
+  replyEncoding,
+} from './charset.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -213,6 +219,21 @@ describe('decodeReplyBody', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const text = decodeReplyBody(all, 'text/plain; charset=latin1');
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+});
+
+describe('decodeReplyBodyForDisplay', () => {
+  it.each(cases)('$name', ({ contentType, body, ...expected }) => {
+    const shown = decodeReplyBodyForDisplay(body, contentType);
+    if ('text' in expected) expect(shown).toBe(expected.text);
+    else expect(shown).toContain('\ufffd');
+  });
+
+  it.each([
+    ['UTF-8', 'text/plain; charset=utf-8', [0x6f, 0xc3, 0x28, 0x6b], 'o\ufffd(k'],
+    ['US-ASCII', 'text/plain; charset=us-ascii', [0x6f, 0xe9, 0x6b], 'o\ufffdk'],
+  ])('a byte that %s does not allow shows as U+FFFD, the rest as it is', (_, contentType, body, text) => {
+    expect(decodeReplyBodyForDisplay(Uint8Array.from(body), contentType)).toBe(text);
   });
 });
 

@@ -106,3 +106,22 @@ export function decodeReplyBody(bytes: Uint8Array, contentTypeHeader: string | n
       return bytesToBinaryString(bytes);
   }
 }
+
+/**
+ * The text of a reply that is only shown (a failed status): decoded by the same charset rule,
+ * but a byte sequence the charset does not allow becomes U+FFFD instead of an error, so that
+ * a reply's status, not its body, decides whether a try failed.
+ */
+export function decodeReplyBodyForDisplay(
+  bytes: Uint8Array,
+  contentTypeHeader: string | null | undefined,
+): string {
+  switch (replyEncoding(contentTypeHeader)) {
+    case 'utf-8':
+      return new TextDecoder('utf-8').decode(bytes);
+    case 'us-ascii':
+      return Array.from(bytes, (b) => (b > 127 ? '\ufffd' : String.fromCharCode(b))).join('');
+    case 'iso-8859-1':
+      return bytesToBinaryString(bytes);
+  }
+}

@@ -2,6 +2,7 @@ export { decodeBase64, encodeBase64 } from './base64.ts';
 export {
   type ContentType,
   decodeReplyBody,
+  decodeReplyBodyForDisplay,
   decodeUtf8Strict,
   parseContentType,
   type ReplyEncoding,
@@ -17,7 +18,7 @@ export {
   SERVER_PORT,
 } from './constants.ts';
 export { ProtocolError } from './errors.ts';
-export { answerFromReply, buildReplyText, extractAnswer } from './reply.ts';
+export { buildReplyText, extractAnswer } from './reply.ts';
 export {
   buildRequestBody,
   integerToJson,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerFromReply, buildReplyText, extractAnswer } from './reply.ts';
+import { decodeReplyBody } from './charset.ts';
+import { buildReplyText, extractAnswer } from './reply.ts';
 
 describe('extractAnswer', () => {
   it.each([
@@ -50,7 +51,8 @@ describe('extractAnswer', () => {
 
   it('round-trips the server reply, decoded by its charset', () => {
     const bytes = new TextEncoder().encode(buildReplyText('Na obrázku je kůň "Ferda".'));
-    expect(answerFromReply(bytes, 'application/json; charset=utf-8')).toBe('Na obrázku je kůň "Ferda".');
-    expect(answerFromReply(bytes, 'text/plain')).toBe('Na obrÃ¡zku je kÅ¯Å\u0088 "Ferda".');
+    const answer = (contentType: string) => extractAnswer(decodeReplyBody(bytes, contentType));
+    expect(answer('application/json; charset=utf-8')).toBe('Na obrázku je kůň "Ferda".');
+    expect(answer('text/plain')).toBe('Na obrÃ¡zku je kÅ¯Å\u0088 "Ferda".');
   });
 });

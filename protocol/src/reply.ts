@@ -1,4 +1,3 @@
-import { decodeReplyBody } from './charset.ts';
 import { ProtocolError } from './errors.ts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -21,11 +20,6 @@ export function extractAnswer(text: string): string {
     throw new ProtocolError('reply has no content[0].text string');
   }
   return first.text;
-}
-
-/** The answer of a reply's raw bytes, decoded by the charset of its content type. */
-export function answerFromReply(bytes: Uint8Array, contentTypeHeader: string | null | undefined): string {
-  return extractAnswer(decodeReplyBody(bytes, contentTypeHeader));
 }
 
 /** The JSON text of a successful reply carrying one answer. */

@@ -4,9 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../src/platform/index.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
-import { overlayTheme } from '../../src/startup.ts';
 import { OverlayHost } from '../../src/ui/overlay/overlay-host.tsx';
 import { configureOverlay, overlay } from '../../src/ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../../src/ui/overlay/overlay-theme.ts';
 
 export function useWebPlatform(): void {
   setPlatform(createWebPlatform(__APP_VERSION__));

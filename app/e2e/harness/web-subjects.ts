@@ -9,7 +9,12 @@ import {
   refusingOrientationContract,
 } from '../../src/platform/contracts/device-contract.ts';
 import { filesContract } from '../../src/platform/contracts/files-contract.ts';
+import { hostPageContract } from '../../src/platform/contracts/host-page-contract.ts';
 import { httpContract } from '../../src/platform/contracts/http-contract.ts';
+import {
+  type CodecFixtureName,
+  imageCodecContract,
+} from '../../src/platform/contracts/image-codec-contract.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -19,7 +24,9 @@ import {
   WebOrientationLock,
 } from '../../src/platform/web/device.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
+import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
+import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -48,10 +55,17 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),
     url: (path: string) => `${httpBase}${path}`,
     refusedUrl,
+  })),
+  // The test serves each source photo at /fixtures/NAME.
+  WebImageCodec: suite(imageCodecContract, () => ({
+    codec: new WebImageCodec(),
+    fixture: async (name: CodecFixtureName) =>
+      new Uint8Array(await (await fetch(`/fixtures/${name}`)).arrayBuffer()),
   })),
 };
 

@@ -107,29 +107,40 @@ export type FocusMode = 'auto' | 'locked';
  * `initialize` has completed rejects with `CameraError('not-initialized')`.
  */
 export interface CameraController {
+  /** The camera this controller was made for. */
   readonly description: CameraDescription;
+  /** The resolution preset it was made with; fixed for the controller's life. */
   readonly preset: ResolutionPreset;
   /** Opens the camera at the preset. Rejects with `CameraError` ('permission-denied', 'not-found', 'camera-error'). */
   initialize(): Promise<void>;
+  /** True once `initialize` has resolved, false again after `dispose`. */
   readonly isInitialized: boolean;
   /** Preview aspect ratio, width over height, in the sensor's landscape orientation. */
   readonly aspectRatio: number;
+  /** Sets the flash for the next photos (`torch` lights it now). */
   setFlashMode(mode: FlashMode): Promise<void>;
+  /** `auto` lets the camera focus continuously; `locked` keeps the current focus. */
   setFocusMode(mode: FocusMode): Promise<void>;
+  /** The smallest zoom factor `setZoomLevel` takes (1 on most cameras). */
   getMinZoomLevel(): Promise<number>;
+  /** The largest zoom factor `setZoomLevel` takes. */
   getMaxZoomLevel(): Promise<number>;
   /** Rejects with `CameraError('out-of-range')` outside [min, max]. */
   setZoomLevel(zoom: number): Promise<void>;
   /** Takes a photo and yields the path of its file (a JPEG) in the files port's namespace. */
   takePicture(): Promise<string>;
+  /** Freezes the preview on its last frame; the camera stays open. */
   pausePreview(): Promise<void>;
+  /** Lets a paused preview run again. */
   resumePreview(): Promise<void>;
   /** The live preview stream for the view layer (web: a MediaStream), or null before initialising. */
   readonly previewSource: unknown;
+  /** Releases the camera; safe to call more than once. */
   dispose(): Promise<void>;
 }
 
 export interface CameraControllerFactory {
+  /** A new, not yet initialised controller; opens nothing until `initialize`. */
   create(camera: CameraDescription, preset: ResolutionPreset): CameraController;
 }
 
@@ -148,7 +159,9 @@ export interface SpeechRecognizer {
     localeId?: string;
     onResult: (result: { recognizedWords: string; finalResult: boolean }) => void;
   }): Promise<void>;
+  /** Stops listening; the final result, if any, still reaches `onResult`. Resolves when idle. */
   stop(): Promise<void>;
+  /** True between a successful `listen` and the end of listening. */
   readonly isListening: boolean;
 }
 
@@ -170,6 +183,7 @@ export interface SynthesizerHandle {
   /**
    * Speaks the text and yields the synthesiser's status: 1 when it spoke, 0 when the text could
    * not be synthesised (no voice, engine failure, refused for want of user activation).
+   * An empty text is nothing to say: it yields 1 at once, without asking the engine.
    */
   speak(text: string): Promise<number>;
   /** The language tags of the installed voices. */
@@ -177,6 +191,7 @@ export interface SynthesizerHandle {
 }
 
 export interface SpeechSynthesizer {
+  /** A fresh handle with default settings (volume 1, rate 0.5, pitch 1, no waiting for the end). */
   createHandle(): SynthesizerHandle;
 }
 
@@ -185,8 +200,11 @@ export interface SpeechSynthesizer {
 
 /** Each call resolves once the platform has taken it; a device without a motor resolves silently. */
 export interface Haptics {
+  /** A plain, noticeable vibration. */
   vibrate(): Promise<void>;
+  /** A short, light tick, as for a step of a gesture. */
   lightImpact(): Promise<void>;
+  /** A firmer knock than `lightImpact`, as for a gesture's end. */
   heavyImpact(): Promise<void>;
 }
 
@@ -194,19 +212,28 @@ export interface Haptics {
 // Files
 
 /**
- * Files in the app's private documents directory. Paths are absolute, "/"-separated, and must
- * lie inside `documentsDirectory()`; anything else rejects with `FileError('invalid-path')`.
+ * Files in the app's private documents directory. Paths are absolute, "/"-separated, lie inside
+ * `documentsDirectory()` and are in plain form (no empty, "." or ".." segment, no trailing "/"),
+ * so that one file has one path; anything else rejects with `FileError('invalid-path')`.
+ * Every method accepts calls at any moment: a read that meets a write of the same file waits
+ * for it instead of failing.
  */
 export interface Files {
   /** The path of the app's private documents directory, without a trailing "/". */
   documentsDirectory(): Promise<string>;
+  /** Whether the file is there; false, not an error, for a missing file or folder. */
   exists(path: string): Promise<boolean>;
-  /** Rejects with `FileError('not-found')` for a missing file, `FileError('io')` otherwise. */
+  /**
+   * The whole content, as of the last completed write: never a part of one, never an error
+   * because a write is under way. Rejects with `FileError('not-found')` for a missing file,
+   * `FileError('io')` otherwise.
+   */
   readBytes(path: string): Promise<Uint8Array>;
   /**
-   * Replaces the whole content of the file, creating it if needed. All-or-nothing: a reader sees
-   * the old bytes or the new, and a write that fails part-way leaves the old content.
-   * Rejects with `FileError('io')`.
+   * Replaces the whole content of the file, creating it (and its folders) if needed.
+   * All-or-nothing: a reader sees the old bytes or the new (a new file: no file or the whole
+   * file, never an empty one), and a write that fails part-way leaves the old content. The bytes
+   * are taken as they are at the call, so the caller may reuse the array at once. Rejects with `FileError('io')`.
    */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }
@@ -231,7 +258,7 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
 }
 
-/** Draft: one client per try, closed after it. */
+/** One client per try, closed after it. */
 export interface HttpClient {
   /**
    * POSTs the body and yields the response of any status.
@@ -239,10 +266,15 @@ export interface HttpClient {
    * `HttpError('timeout')` when `timeoutMs` passes first.
    */
   post(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Cancels: a post still waiting for its answer rejects with `HttpError('aborted')`, and so does
+   * every later post. Safe to call more than once.
+   */
   close(): void;
 }
 
 export interface HttpClientFactory {
+  /** A new, open client; clients share nothing, so closing one leaves the others running. */
   create(): HttpClient;
 }
 
@@ -256,14 +288,16 @@ export interface PreparedImage {
   readonly height: number;
 }
 
-/** Draft: decode by content, orient, resize, encode; the heavy work runs off the UI thread. */
+/** Decode by content, orient, resize, encode; the heavy work runs off the UI thread. */
 export interface ImageCodec {
   /**
    * Decodes the bytes by content, applies the EXIF orientation, resizes with exact
    * nearest-neighbour sampling to width x height and encodes a baseline JPEG at `quality` (0..1)
    * that keeps the EXIF data (without the orientation tag) and the ICC profile.
-   * The codec takes over `bytes` (the web adapter transfers their buffer to its worker), so the
-   * caller must not use them afterwards.
+   * The codec takes over `bytes`, so that a photo costs no copy on the way: when they fill their
+   * buffer, it is handed to the codec's worker and the caller's view is left empty (length 0);
+   * bytes that share a buffer are copied and the buffer is left alone. Either way the caller
+   * must not use `bytes` afterwards.
    * Rejects with `ImageError('decode-failed')` or `ImageError('encode-failed')`.
    */
   resizeToJpeg(
@@ -276,7 +310,11 @@ export interface ImageCodec {
 // Device and app
 
 export interface DeviceInformation {
-  /** A flat description of the device, for the start-up log. Rejects with `PlatformError`. */
+  /**
+   * A flat description of the device, for the start-up log: plain JSON values only, with a
+   * non-empty `platform` naming the system; a record of its own on every call.
+   * Rejects with `PlatformError`.
+   */
   deviceInfo(): Promise<Readonly<Record<string, string | number | boolean | null>>>;
 }
 
@@ -301,7 +339,30 @@ export interface OrientationLock {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The host page
 
+/**
+ * The page (in Android, the WebView) the app is drawn in: the title the system shows for it, the
+ * origin it was loaded from, and the history entries that the system back walks back over.
+ */
+export interface HostPage {
+  /** The title the system shows for the app (task switcher, browser tab). */
+  title(): string;
+  /** Replaces that title at once. */
+  setTitle(title: string): void;
+  /** The HTTP(S) origin the app was loaded from ("http://host:port"); undefined when it has none. */
+  origin(): string | undefined;
+  /** Adds a history entry on top, so that the next system back leaves that entry, not the app. */
+  pushState(state: unknown): void;
+  /** Leaves the top history entry as the system back does; listeners hear of it after the call returns. */
+  back(): void;
+  /** Calls the listener each time a history entry is left (system back, browser back, `back`); returns the unsubscribe. */
+  onPopState(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** One adapter per port; `setPlatform` registers them, `getPlatform` hands them out. */
 export interface Platform {
   readonly cameras: CameraLister;
   readonly cameraControllers: CameraControllerFactory;
@@ -315,4 +376,5 @@ export interface Platform {
   readonly appVersion: AppVersion;
   readonly lifecycle: AppLifecycle;
   readonly orientation: OrientationLock;
+  readonly page: HostPage;
 }

@@ -1,4 +1,5 @@
 import { PROCESS_IMAGE_PATH, processImageUrl, SERVER_PORT } from '@lookwise/protocol';
+import { getPlatform } from '../platform/index.ts';
 
 /** Fixed for a build: where the question-answering server is and the password it expects. */
 export interface Deployment {
@@ -26,7 +27,7 @@ export function setDeployment(next: Deployment): void {
 
 export function requestUrl(settings: Deployment = current): string {
   if (settings.serverHost) return processImageUrl(settings.serverHost, settings.serverPort);
-  if (typeof location !== 'undefined' && location.origin.startsWith('http'))
-    return `${location.origin}${PROCESS_IMAGE_PATH}`;
+  const origin = getPlatform().page.origin();
+  if (origin) return `${origin}${PROCESS_IMAGE_PATH}`;
   throw new Error('No question-answering server is set for this build (VITE_SERVER_HOST)');
 }

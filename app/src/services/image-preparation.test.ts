@@ -2,11 +2,11 @@
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { readFrameHeader } from '../image/jpeg-metadata.ts';
 import { FakeFiles } from '../platform/fake/files.ts';
 import { FakeImageCodec } from '../platform/fake/image-codec.ts';
 import { installFakePlatform } from '../platform/fake/index.ts';
 import { FileError, ImageError, type PreparedImage } from '../platform/ports.ts';
-import { PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
 import {
   bitPattern,
   bitPatternMismatches,
@@ -17,8 +17,8 @@ import {
   jpegFixture,
   photoLike,
   pngFixture,
-} from './image-preparation-fixtures.ts';
-import { readFrameHeader } from './jpeg-metadata.ts';
+} from '../test-fixtures/image-preparation-fixtures.ts';
+import { contentIdentity, PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
 import { type LogLevel, logger } from './logger.ts';
 
 const PHOTO = '/documents/photo.jpg';
@@ -140,7 +140,7 @@ describe('preparing a photo once for all its requests', () => {
 
   test('two requests at once share one decode and get the same bytes', async () => {
     const { ports, codec } = setup(small);
-    const photos = new PhotoPreparer((path) => resizeImage(path, ports));
+    const photos = new PhotoPreparer(() => ports);
     const [first, second] = await Promise.all([photos.preparePhoto(PHOTO), photos.preparePhoto(PHOTO)]);
     const third = await photos.preparePhoto(PHOTO);
     expect(codec.decodes).toBe(1);
@@ -151,7 +151,7 @@ describe('preparing a photo once for all its requests', () => {
 
   test('a failed preparation is not kept: the next request prepares again', async () => {
     const { ports, codec, files } = setup();
-    const photos = new PhotoPreparer((path) => resizeImage(path, ports));
+    const photos = new PhotoPreparer(() => ports);
     const failures = await Promise.allSettled([photos.preparePhoto(PHOTO), photos.preparePhoto(PHOTO)]);
     expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected']);
     files.contents.set(PHOTO, Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
@@ -165,10 +165,16 @@ describe('preparing a photo once for all its requests', () => {
   test('only the most recent photos are kept', async () => {
     let preparations = 0;
     const image: PreparedImage = { jpeg: new Uint8Array(1), width: 1024, height: 1024 };
-    const photos = new PhotoPreparer(async () => {
-      preparations++;
-      return image;
-    }, 2);
+    const ports = {
+      readBytes: async (path: string) => new TextEncoder().encode(path),
+      codec: {
+        resizeToJpeg: async () => {
+          preparations++;
+          return image;
+        },
+      },
+    };
+    const photos = new PhotoPreparer(() => ports, 2);
     for (const path of ['/a', '/b', '/c']) await photos.preparePhoto(path);
     expect(preparations).toBe(3);
     await photos.preparePhoto('/c');
@@ -181,6 +187,36 @@ describe('preparing a photo once for all its requests', () => {
     expect(preparations).toBe(4);
     await photos.preparePhoto('/c');
     expect(preparations).toBe(5);
+  });
+
+  test('a photo overwritten at the same path is prepared afresh; an unchanged one is not', async () => {
+    const other = new Uint8Array(await jpegFixture(photoLike(48, 64), { orientation: 1, exif: true }));
+    const { ports, codec, files } = setup(small);
+    const photos = new PhotoPreparer(() => ports);
+    const before = await photos.preparePhoto(PHOTO);
+    files.contents.set(PHOTO, other);
+    const after = await photos.preparePhoto(PHOTO);
+    expect(codec.decodes).toBe(2);
+    expect(after).not.toBe(before);
+    expect([...after.jpeg]).toEqual([...(await resizeImage(PHOTO, setup(other).ports)).jpeg]);
+    expect(await photos.preparePhoto(PHOTO)).toBe(after);
+    // The same bytes written again are the same photo.
+    files.contents.set(PHOTO, other.slice());
+    expect(await photos.preparePhoto(PHOTO)).toBe(after);
+    expect(codec.decodes).toBe(2);
+  });
+
+  test.each([
+    ['one byte changed', (b: Uint8Array) => b.map((v, i) => (i === b.length >> 1 ? v ^ 1 : v))],
+    [
+      'two bytes swapped',
+      (b: Uint8Array) => b.map((v, i) => (i === 0 ? (b[1] as number) : i === 1 ? (b[0] as number) : v)),
+    ],
+    ['one byte more', (b: Uint8Array) => Uint8Array.from([...b, 0])],
+  ])('the content identity tells a photo from one with %s', (_, change) => {
+    const photo = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+    expect(contentIdentity(change(photo))).not.toBe(contentIdentity(photo));
+    expect(contentIdentity(photo.slice())).toBe(contentIdentity(photo));
   });
 
   describe('through the platform', () => {

@@ -9,17 +9,23 @@ export const PREPARED_QUALITY = 1;
 /** How many recent photos keep their prepared image. */
 export const PREPARED_CACHE_SIZE = 4;
 
+/** What preparing a photo reads with and decodes with. */
+export interface PhotoPorts {
+  readBytes(path: string): Promise<Uint8Array>;
+  codec: ImageCodec;
+}
+
 /**
  * Reads the photo, decodes it by content, turns it upright, resizes it to exactly 1024 x 1024
  * with nearest-neighbour sampling and encodes a baseline JPEG at quality 100 that keeps the EXIF
  * data (without the orientation tag) and the ICC profile. Every call does the whole work.
  */
-export async function resizeImage(
-  path: string,
-  ports: { readBytes(path: string): Promise<Uint8Array>; codec: ImageCodec } = platformPorts(),
-): Promise<PreparedImage> {
-  const bytes = await ports.readBytes(path);
-  const image = await ports.codec.resizeToJpeg(bytes, {
+export async function resizeImage(path: string, ports: PhotoPorts = platformPorts()): Promise<PreparedImage> {
+  return resizeBytes(await ports.readBytes(path), ports.codec);
+}
+
+async function resizeBytes(bytes: Uint8Array, codec: ImageCodec): Promise<PreparedImage> {
+  const image = await codec.resizeToJpeg(bytes, {
     width: PREPARED_SIZE,
     height: PREPARED_SIZE,
     quality: PREPARED_QUALITY,
@@ -28,21 +34,43 @@ export async function resizeImage(
   return image;
 }
 
-function platformPorts(): { readBytes(path: string): Promise<Uint8Array>; codec: ImageCodec } {
+function platformPorts(): PhotoPorts {
   const { files, imageCodec } = getPlatform();
   return { readBytes: (path) => files.readBytes(path), codec: imageCodec };
 }
 
 /**
- * Prepares each photo once: every request about the same path gets the same result, and requests
- * that overlap wait for the same preparation. A failed preparation is forgotten, so the next
+ * The length and two 32-bit hashes of a photo's bytes: what tells one content of a path from
+ * the next, since the camera may write a new photo under a name it used before.
+ */
+export function contentIdentity(bytes: Uint8Array): string {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < bytes.length; i++) {
+    const v = bytes[i] as number;
+    a = Math.imul(a ^ v, 0x01000193);
+    b = Math.imul(b ^ v, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
+interface Entry {
+  readonly identity: string;
+  readonly image: Promise<PreparedImage>;
+}
+
+/**
+ * Prepares each photo once: every request about the same file content gets the same result, and
+ * requests that overlap wait for the same preparation. Each request reads the file, so a path
+ * whose content has changed is prepared afresh. A failed preparation is forgotten, so the next
  * request tries again. Only the most recent photos are kept.
  */
 export class PhotoPreparer {
-  private readonly entries = new Map<string, Promise<PreparedImage>>();
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly prepare: (path: string) => Promise<PreparedImage> = (path) => resizeImage(path),
+    private readonly ports: () => PhotoPorts = platformPorts,
     private readonly capacity = PREPARED_CACHE_SIZE,
   ) {}
 
@@ -50,25 +78,29 @@ export class PhotoPreparer {
    * The prepared image of the photo at `path`. Its bytes are shared by every caller: read them,
    * copy them, never write to them or transfer their buffer.
    */
-  preparePhoto(path: string): Promise<PreparedImage> {
+  async preparePhoto(path: string): Promise<PreparedImage> {
+    const { readBytes, codec } = this.ports();
+    const bytes = await readBytes(path);
+    const identity = contentIdentity(bytes);
     const known = this.entries.get(path);
-    if (known) {
-      // Most recently used moves to the end, so eviction takes the oldest first.
-      this.entries.delete(path);
+    // Most recently used moves to the end, so eviction takes the oldest first.
+    this.entries.delete(path);
+    if (known?.identity === identity) {
       this.entries.set(path, known);
-      return known;
+      return known.image;
     }
-    const pending = this.prepare(path).then((image) => Object.freeze({ ...image }));
-    this.entries.set(path, pending);
-    pending.catch(() => {
-      if (this.entries.get(path) === pending) this.entries.delete(path);
+    const image = resizeBytes(bytes, codec).then((prepared) => Object.freeze({ ...prepared }));
+    const entry = { identity, image };
+    this.entries.set(path, entry);
+    image.catch(() => {
+      if (this.entries.get(path) === entry) this.entries.delete(path);
     });
     while (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
-    return pending;
+    return image;
   }
 
   /** Drops every kept image. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
-import { overlayTheme } from '../startup.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { setDeployment } from './deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
 
@@ -94,22 +94,35 @@ describe('sendPictureAndPrompt', () => {
   });
 
   test.each([
-    ['500', 500],
-    ['201', 201],
-    ['204', 204],
+    ['500', 500, 'text/plain', encoder.encode('oops'), 'oops'],
+    ['201', 201, 'text/plain', encoder.encode('oops'), 'oops'],
+    ['204', 204, 'text/plain', new Uint8Array(0), ''],
+    // The status decides: a body that is no text in its charset is still only shown.
+    [
+      '500 with a body that is not UTF-8',
+      500,
+      'text/plain; charset=utf-8',
+      Uint8Array.from([0x6f, 0xc3, 0x28]),
+      'o\ufffd(',
+    ],
+    ['503 with a JSON answer', 503, 'application/json', encoder.encode(answer('A cup.')), answer('A cup.')],
   ])(
     'three replies of status %s: three notices, the give-up message, the empty string',
-    async (_, status) => {
-      platform.http.handler = () => reply(status, status === 204 ? '' : 'oops', 'text/plain');
+    async (_, status, contentType, body, shown) => {
+      const flagDuringTries: boolean[] = [];
+      platform.http.handler = () => {
+        flagDuringTries.push(requestInFlight);
+        return { status, headers: { 'content-type': contentType }, body: body.slice() };
+      };
       const result = await sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['What is in the image?']);
       expect(result).toBe('');
       expect(requestInFlight).toBe(false);
-      const text = status === 204 ? '' : 'oops';
+      expect(flagDuringTries).toEqual([true, true, true]);
       expect(notices.slice(0, 5)).toEqual([
         'status: Sending request to server..',
-        `error: error ${text}`,
-        `error: error ${text}`,
-        `error: error ${text}`,
+        `error: error ${shown}`,
+        `error: error ${shown}`,
+        `error: error ${shown}`,
         'error: Request failed after 3 tries.',
       ]);
       expect(platform.http.created).toBe(3);
@@ -184,6 +197,23 @@ describe('sendPictureAndPrompt', () => {
       [0xff, 0xd8, 1, 0xee],
       [0xff, 0xd8, 2, 0xee],
     ]);
+  });
+
+  test('a photo overwritten at the same path sends the new image, and resized_image.jpg holds it', async () => {
+    platform.http.handler = () => reply(200, answer('ok'));
+    const path = await photo([0xff, 0xd8, 0xff, 0x01]);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    // The camera may reuse a name: same path, same size, other content.
+    await platform.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0x02]));
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    const sent = [0, 1].map((i) => [
+      ...Buffer.from(sentJson(i).messages[0]?.content[0].source.data ?? '', 'base64'),
+    ]);
+    expect(sent).toEqual([
+      [0xff, 0xd8, 0xff, 0x01, 0xee],
+      [0xff, 0xd8, 0xff, 0x02, 0xee],
+    ]);
+    expect([...(platform.files.contents.get(`${DOCS}/resized_image.jpg`) ?? [])]).toEqual(sent[1]);
   });
 
   test('every request about one photo uses one preparation', async () => {

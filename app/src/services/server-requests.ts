@@ -1,6 +1,7 @@
 import {
   buildRequestBody,
   decodeReplyBody,
+  decodeReplyBodyForDisplay,
   encodeBase64,
   extractAnswer,
   promptsWithLengthHint,
@@ -36,9 +37,14 @@ export function encodeImageToBase64(bytes: Uint8Array): string {
   return encodeBase64(bytes);
 }
 
-/** Shows and speaks the answer of a 200 reply; yields it once it has been spoken. */
+/**
+ * Shows and speaks the answer of a 200 reply; yields it once it has been spoken. The one place a
+ * successful reply is decoded: a body that is not text in its charset, or lacks the answer, fails.
+ */
 export async function onSuccessfulImagePost(response: HttpResponse): Promise<string> {
-  const answer = extractAnswer(decodeReplyBody(response.body, response.headers['content-type']));
+  const text = decodeReplyBody(response.body, response.headers['content-type']);
+  logger.info(`Success. ${text}`);
+  const answer = extractAnswer(text);
   await new TTSService().ttsApi(answer);
   return answer;
 }
@@ -60,27 +66,38 @@ export async function sendPictureAndPrompt(
   prompts: readonly string[],
 ): Promise<string> {
   requestInFlight = true;
-  const { files, haptics, http } = getPlatform();
-  let body: Uint8Array;
-  let url: string;
   try {
-    const prepared = await preparePhoto(photo);
-    await files.writeBytes(`${await _localPath()}/resized_image.jpg`, prepared.jpeg);
-    const question = promptsWithLengthHint(prompts).at(-1) ?? '';
-    body = buildRequestBody({
-      question,
-      imageBase64: encodeImageToBase64(prepared.jpeg),
-      languageIn: inputLanguage,
-      languageOut: outputLanguage,
-      maxLength,
-      password: deployment().accessPassword,
-    }).bytes;
-    url = requestUrl();
-  } catch (error) {
+    const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
+    return await postWithTries(url, body);
+  } finally {
+    // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
     requestInFlight = false;
-    throw error;
   }
+}
 
+async function prepareRequest(
+  photo: string,
+  inputLanguage: string,
+  outputLanguage: string,
+  maxLength: number | bigint,
+  prompts: readonly string[],
+): Promise<{ url: string; body: Uint8Array }> {
+  const prepared = await preparePhoto(photo);
+  await getPlatform().files.writeBytes(`${await _localPath()}/resized_image.jpg`, prepared.jpeg);
+  const question = promptsWithLengthHint(prompts).at(-1) ?? '';
+  const { bytes } = buildRequestBody({
+    question,
+    imageBase64: encodeImageToBase64(prepared.jpeg),
+    languageIn: inputLanguage,
+    languageOut: outputLanguage,
+    maxLength,
+    password: deployment().accessPassword,
+  });
+  return { url: requestUrl(), body: bytes };
+}
+
+async function postWithTries(url: string, body: Uint8Array): Promise<string> {
+  const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');
 
@@ -89,26 +106,20 @@ export async function sendPictureAndPrompt(
     try {
       const response = await client.post({ url, headers: REQUEST_HEADERS, body, timeoutMs: TRY_TIMEOUT_MS });
       void overlay.dismiss();
-      const text = decodeReplyBody(response.body, response.headers['content-type']);
-      if (response.status === 200) {
-        logger.info(`Success. ${text}`);
-        const answer = await onSuccessfulImagePost(response);
-        requestInFlight = false;
-        return answer;
-      }
+      if (response.status === 200) return await onSuccessfulImagePost(response);
+      // Any other status is a failed try, whatever its body holds; the body is only shown.
+      const text = decodeReplyBodyForDisplay(response.body, response.headers['content-type']);
       overlay.showError(`error ${text}`);
       logger.error(`!!!!!!!!!error ${text}`);
     } catch (error) {
       void overlay.dismiss();
       overlay.showError(`error ${errorText(error)}`, { durationMs: ERROR_NOTICE_MS });
-      requestInFlight = false;
       throw error;
     } finally {
       client.close();
     }
   }
 
-  requestInFlight = false;
   run(ttsService().ttsApi('giving up on posting image'));
   overlay.showError('Request failed after 3 tries.');
   return '';

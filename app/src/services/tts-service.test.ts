@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { SpeechError } from '../platform/ports.ts';
-import { overlayTheme } from '../startup.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
+import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { TTSService } from './tts-service.ts';
 
 const PATH = '/documents/config.json';
@@ -64,11 +64,11 @@ describe('ttsApi', () => {
   test('a tap removes the toast but the call still waits for the end of speaking', async () => {
     store('{"outputLanguage":"en"}');
     let finished = false;
-    const done = new TTSService().ttsApi('').then(() => {
+    const done = new TTSService().ttsApi('A cup.').then(() => {
       finished = true;
     });
     await until(() => platform.synthesizer.speaking === 1);
-    expect(overlay.current?.text).toBe('Answer: ');
+    expect(overlay.current?.text).toBe('Answer: A cup.');
     overlay.tap(overlay.current?.id ?? -1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(finished).toBe(false);

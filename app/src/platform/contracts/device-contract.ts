@@ -19,17 +19,39 @@ export const hapticsContract: Contract<Haptics> = {
 };
 
 export const deviceInformationContract: Contract<DeviceInformation> = {
-  'the device information is a flat, non-empty record of plain values': async (device) => {
-    const info = await device.deviceInfo();
-    const entries = Object.entries(info);
+  'the device information is a plain record of JSON values that names its platform': async (device) => {
+    const info: unknown = await device.deviceInfo();
+    check(typeof info === 'object' && info !== null && !Array.isArray(info), 'not a record');
+    const prototype = Object.getPrototypeOf(info);
+    check(prototype === Object.prototype || prototype === null, 'not a plain record');
+    const record = info as Record<string, unknown>;
+    const entries = Object.entries(record);
     check(entries.length > 0, 'no device information');
     for (const [key, value] of entries) {
       check(
-        value === null || ['string', 'number', 'boolean'].includes(typeof value),
-        `${key} is not a plain value`,
+        value === null ||
+          typeof value === 'string' ||
+          typeof value === 'boolean' ||
+          (typeof value === 'number' && Number.isFinite(value)),
+        `${key} is not a plain value: ${String(value)}`,
       );
     }
-    check(JSON.parse(JSON.stringify(info)) !== null, 'not serialisable');
+    // The start-up log writes it as JSON: nothing may be lost or changed on the way.
+    const logged = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+    check(
+      Object.keys(logged).length === entries.length && entries.every(([k, v]) => logged[k] === v),
+      'changed by JSON',
+    );
+    check(
+      typeof record.platform === 'string' && record.platform.length > 0,
+      `names no platform: ${JSON.stringify(record)}`,
+    );
+  },
+  'each lookup yields a record of its own': async (device) => {
+    const first = await device.deviceInfo();
+    const before = JSON.stringify(first);
+    (first as Record<string, unknown>).platform = 'changed by the caller';
+    check(JSON.stringify(await device.deviceInfo()) === before, 'a caller changed the next lookup');
   },
 };
 

@@ -1,11 +1,14 @@
-import { describe, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { codecFixture } from '../../test-fixtures/image-preparation-fixtures.ts';
 import {
   FakeAppVersion,
   FakeCameraLister,
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHostPage,
   FakeHttp,
+  FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
   FakeSynthesizer,
@@ -21,12 +24,14 @@ import {
   refusingOrientationContract,
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
+import { hostPageContract } from './host-page-contract.ts';
 import { httpContract } from './http-contract.ts';
+import { CODEC_FIXTURES, type CodecFixtureName, imageCodecContract } from './image-codec-contract.ts';
 import { synthesizerContract } from './speech-contract.ts';
 
-function suite<S>(name: string, contract: Contract<S>, subject: () => S): void {
+function suite<S>(name: string, contract: Contract<S>, subject: () => S, timeout?: number): void {
   describe(name, () => {
-    for (const [title, run] of Object.entries(contract)) test(title, () => run(subject()));
+    for (const [title, run] of Object.entries(contract)) test(title, () => run(subject()), timeout);
   });
 }
 
@@ -44,6 +49,14 @@ suite('FakeLifecycle', lifecycleContract, () => {
 });
 suite('FakeOrientationLock (refusing)', refusingOrientationContract, () => new FakeOrientationLock(true));
 suite('FakeCameraLister', cameraListerContract, () => new FakeCameraLister());
+suite('FakeHostPage', hostPageContract, () => ({
+  page: new FakeHostPage('http://192.0.2.7:8080'),
+  origin: 'http://192.0.2.7:8080',
+}));
+suite('FakeHostPage (no HTTP origin)', hostPageContract, () => ({
+  page: new FakeHostPage(),
+  origin: undefined,
+}));
 
 suite('FakeHttp', httpContract, () => ({
   http: new FakeHttp(async (request) => {
@@ -54,3 +67,83 @@ suite('FakeHttp', httpContract, () => ({
   url: (path) => `http://server.test${path}`,
   refusedUrl: 'http://server.test/refused',
 }));
+
+const codecFixtures = new Map<CodecFixtureName, Promise<Buffer>>();
+suite(
+  'FakeImageCodec',
+  imageCodecContract,
+  () => ({
+    codec: new FakeImageCodec(),
+    fixture: async (name: CodecFixtureName) => {
+      let made = codecFixtures.get(name);
+      if (!made) {
+        made = codecFixture(CODEC_FIXTURES[name]);
+        codecFixtures.set(name, made);
+      }
+      return new Uint8Array(await made);
+    },
+  }),
+  60_000,
+);
+
+describe('the device information contract', () => {
+  const run = Object.values(deviceInformationContract);
+  // Records a start-up log could not use, each of which an earlier contract let through.
+  test.each<[string, unknown]>([
+    ['an empty record', {}],
+    ['a record that names no platform', { model: 'x' }],
+    ['an empty platform name', { platform: '' }],
+    ['a value JSON cannot carry', { platform: 'android', memory: Number.NaN }],
+    ['an undefined value', { platform: 'android', model: undefined }],
+    ['a nested object', { platform: 'android', screen: { width: 1 } }],
+    ['an array', ['android']],
+    ['a Map', new Map([['platform', 'android']])],
+  ])('refuses %s', async (_, info) => {
+    const device = new FakeDeviceInformation(info as never);
+    const results = await Promise.allSettled(run.map((c) => c(device)));
+    expect(results.some((r) => r.status === 'rejected')).toBe(true);
+  });
+  test('refuses a device that hands out the same record every time', async () => {
+    const info = { platform: 'android' };
+    const results = await Promise.allSettled(run.map((c) => c({ deviceInfo: async () => info })));
+    expect(results.some((r) => r.status === 'rejected')).toBe(true);
+  });
+});
+
+describe('FakeFiles.hold', () => {
+  test('holds the chosen operation on the chosen path until released, and only that', async () => {
+    const files = new FakeFiles();
+    await files.writeBytes('/documents/a', new Uint8Array([1]));
+    const gate = files.hold('read', '/documents/a');
+    let read: Uint8Array | undefined;
+    const reading = files.readBytes('/documents/a').then((bytes) => {
+      read = bytes;
+    });
+    await gate.reached;
+    expect(gate.held).toBe(1);
+    // Other paths and other operations go on.
+    await files.writeBytes('/documents/b', new Uint8Array([2]));
+    expect(await files.exists('/documents/a')).toBe(true);
+    await files.writeBytes('/documents/a', new Uint8Array([3]));
+    expect(read).toBeUndefined();
+    gate.release();
+    await reading;
+    expect([...(read ?? [])]).toEqual([3]);
+    // Released for good: the next read is not held.
+    expect([...(await files.readBytes('/documents/a'))]).toEqual([3]);
+    expect(gate.stopped).toBe(1);
+  });
+
+  test('a held write has taken its bytes and lands only when released', async () => {
+    const files = new FakeFiles();
+    const gate = files.hold('write');
+    const bytes = new Uint8Array([7, 8]);
+    const writing = files.writeBytes('/documents/x', bytes);
+    await gate.reached;
+    bytes[0] = 0;
+    expect(await files.exists('/documents/x')).toBe(false);
+    gate.release();
+    await writing;
+    expect([...(files.contents.get('/documents/x') ?? [])]).toEqual([7, 8]);
+  });
+});

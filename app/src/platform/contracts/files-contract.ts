@@ -29,15 +29,43 @@ export const filesContract: Contract<Files> = {
     await files.writeBytes(path, new Uint8Array(0));
     check((await files.readBytes(path)).length === 0, 'empty write not empty');
   },
-  'paths outside the documents directory are refused': async (files) => {
+  'a write takes the bytes as they are when it is called': async (files) => {
+    const path = `${await files.documentsDirectory()}/taken-${Math.random()}.bin`;
+    const given = bytes(64, 5);
+    const write = files.writeBytes(path, given);
+    given.fill(0);
+    await write;
+    check(
+      sameBytes(await files.readBytes(path), bytes(64, 5)),
+      'the write saw the bytes changed after the call',
+    );
+  },
+  'paths outside the documents directory, or not in plain form, are refused': async (files) => {
     const dir = await files.documentsDirectory();
-    for (const path of ['/etc/passwd', `${dir}/../escape.bin`, `${dir}-other/x.bin`, 'relative.bin']) {
+    const paths = [
+      '/etc/passwd',
+      `${dir}/../escape.bin`,
+      `${dir}-other/x.bin`,
+      'relative.bin',
+      // One file must have one name: the device's file system would take these as another path.
+      `${dir}//x.bin`,
+      `${dir}/./x.bin`,
+      `${dir}/sub/../x.bin`,
+      `${dir}/x.bin/`,
+      `${dir}/`,
+    ];
+    for (const path of paths) {
       await rejectsWith(
         files.writeBytes(path, bytes(1, 0)),
         isFileError('invalid-path'),
-        `invalid-path for ${path}`,
+        `invalid-path for writing ${path}`,
       );
-      await rejectsWith(files.readBytes(path), isFileError('invalid-path'), `invalid-path for ${path}`);
+      await rejectsWith(
+        files.readBytes(path),
+        isFileError('invalid-path'),
+        `invalid-path for reading ${path}`,
+      );
+      await rejectsWith(files.exists(path), isFileError('invalid-path'), `invalid-path for exists ${path}`);
     }
   },
   'a read that overlaps a write sees the old content or the new, never a part': async (files) => {
@@ -51,5 +79,40 @@ export const filesContract: Contract<Files> = {
     for (const read of seen)
       check(sameBytes(read, before) || sameBytes(read, after), 'read saw a partial write');
     check(sameBytes(await files.readBytes(path), after), 'the write did not land');
+  },
+  'reads started around the moment a save lands see the old file or the new, never an error': async (
+    files,
+  ) => {
+    // The web adapter's save swaps the file on close. While each save is under way, readers keep
+    // starting new reads back to back, so that some of them are in flight at the swap.
+    const path = `${await files.documentsDirectory()}/swap-${Math.random()}.json`;
+    const content = (round: number) => bytes(300 + (round % 7), round);
+    await files.writeBytes(path, content(0));
+    const failures: string[] = [];
+    let reads = 0;
+    for (let round = 1; round <= 50; round++) {
+      let saved = false;
+      const save = files.writeBytes(path, content(round)).finally(() => {
+        saved = true;
+      });
+      const reader = async (): Promise<void> => {
+        // At least one read per reader, then more until the save has landed.
+        do {
+          reads++;
+          try {
+            const read = await files.readBytes(path);
+            if (!sameBytes(read, content(round - 1)) && !sameBytes(read, content(round)))
+              failures.push(`round ${round}: read ${read.length} bytes of neither version`);
+          } catch (error) {
+            failures.push(`round ${round}: ${String(error)}`);
+          }
+        } while (!saved && reads < 100_000);
+      };
+      await Promise.all([save, reader(), reader(), reader()]);
+    }
+    check(
+      failures.length === 0,
+      `${failures.length} of ${reads} reads went wrong, first: ${failures.slice(0, 3).join('; ')}`,
+    );
   },
 };

@@ -49,6 +49,13 @@ export const httpContract: Contract<HttpSubject> = {
     );
     client.close();
   },
+  'closing a client ends the post it has in flight with an aborted error': async ({ http, url }) => {
+    const client = http.create();
+    // The time limit only ends the case should the close not reach the post.
+    const post = client.post({ url: url('/silent'), headers: {}, body: BODY, timeoutMs: 5000 });
+    client.close();
+    await rejectsWith(post, isHttpError('aborted'), "HttpError('aborted')");
+  },
   'a closed client posts nothing more': async ({ http, url }) => {
     const client = http.create();
     client.close();

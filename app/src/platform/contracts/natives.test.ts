@@ -1,12 +1,24 @@
 import { rmSync } from 'node:fs';
 import type { AppPlugin } from '@capacitor/app';
+import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { NativeAppVersion, NativeHaptics, NativeLifecycle } from '../native/device.ts';
+import {
+  NativeAppVersion,
+  NativeDeviceInformation,
+  NativeHaptics,
+  NativeLifecycle,
+} from '../native/device.ts';
 import { throughBridge } from '../native/doubles/bridge.ts';
-import { AppDouble, echoServer, HapticsDouble, RawHttpDouble } from '../native/doubles/device.ts';
+import {
+  AppDouble,
+  DeviceDouble,
+  echoServer,
+  HapticsDouble,
+  RawHttpDouble,
+} from '../native/doubles/device.ts';
 import { FilesystemDouble } from '../native/doubles/filesystem.ts';
 import { TextToSpeechDouble } from '../native/doubles/speech.ts';
 import { NativeFiles } from '../native/files.ts';
@@ -14,7 +26,12 @@ import { NativeHttp, type RawHttpPlugin } from '../native/http.ts';
 import { NativeSpeechSynthesizer } from '../native/speech-synthesizer.ts';
 import type { LifecycleState } from '../ports.ts';
 import type { Contract } from './contract.ts';
-import { appVersionContract, hapticsContract, lifecycleContract } from './device-contract.ts';
+import {
+  appVersionContract,
+  deviceInformationContract,
+  hapticsContract,
+  lifecycleContract,
+} from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
 import { httpContract } from './http-contract.ts';
 import { synthesizerContract } from './speech-contract.ts';
@@ -56,6 +73,12 @@ suite(
   'NativeAppVersion on the App plugin',
   appVersionContract,
   () => new NativeAppVersion(throughBridge<AppPlugin>('App', new AppDouble())),
+);
+
+suite(
+  'NativeDeviceInformation on the Device plugin',
+  deviceInformationContract,
+  () => new NativeDeviceInformation(throughBridge<DevicePlugin>('Device', new DeviceDouble())),
 );
 
 const ANDROID_REPORT = { inactive: 'pause', paused: 'stop', resumed: 'resume' } as const;

@@ -42,6 +42,24 @@ export const synthesizerContract: Contract<SynthesizerSubject> = {
     check(status === 1, `status ${status}`);
     check(isSpeaking(), 'speak waited for the end of the utterance');
   },
+  'an empty text is nothing to say: with completion awaited, speak resolves with 1 at once': async ({
+    synthesizer,
+    isSpeaking,
+  }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(true);
+    // Set before speaking: an utterance that reaches the engine ends a turn of the event loop later at the soonest.
+    let late = false;
+    const turn = setTimeout(() => {
+      late = true;
+    }, 0);
+    const status = await handle.speak('');
+    clearTimeout(turn);
+    check(status === 1, `status ${status}`);
+    check(!late, 'speak of an empty text waited for the engine');
+    check(!isSpeaking(), 'an empty text started an utterance');
+  },
   'an empty text resolves with 1 and the next text is still spoken': async ({ synthesizer, isSpeaking }) => {
     const handle = synthesizer.createHandle();
     await handle.setLanguage('en');

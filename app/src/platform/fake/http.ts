@@ -25,29 +25,36 @@ export class FakeHttp implements HttpClientFactory {
     this.created++;
     this.open++;
     let closed = false;
+    // Like the real client's abort signal: closing ends every post still waiting for its answer.
+    const inFlight = new Set<(error: HttpError) => void>();
     return {
       post: async (request) => {
         if (closed) throw new HttpError('aborted', 'The HTTP client was closed');
         this.requests.push(request);
         const answer = Promise.resolve().then(() => this.handler(request));
-        if (request.timeoutMs === undefined) return answer;
         let timer: ReturnType<typeof setTimeout> | undefined;
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () =>
-              reject(new HttpError('timeout', `No answer from the server within ${request.timeoutMs} ms`)),
-            request.timeoutMs,
-          );
+        let abort = (_: HttpError) => {};
+        const ended = new Promise<never>((_, reject) => {
+          abort = reject;
+          if (request.timeoutMs !== undefined)
+            timer = setTimeout(
+              () =>
+                reject(new HttpError('timeout', `No answer from the server within ${request.timeoutMs} ms`)),
+              request.timeoutMs,
+            );
         });
+        inFlight.add(abort);
         try {
-          return await Promise.race([answer, timeout]);
+          return await Promise.race([answer, ended]);
         } finally {
+          inFlight.delete(abort);
           clearTimeout(timer);
         }
       },
       close: () => {
         if (!closed) this.open--;
         closed = true;
+        for (const abort of [...inFlight]) abort(new HttpError('aborted', 'The request was cancelled'));
       },
     };
   }

@@ -1,8 +1,9 @@
 import jpeg from 'jpeg-js';
-import { applyOrientation } from '../../services/image-orientation.ts';
-import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../services/jpeg-metadata.ts';
-import { asPixelWords, resizeNearest } from '../../services/nearest-sampling.ts';
+import { applyOrientation } from '../../image/image-orientation.ts';
+import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
+import { asPixelWords, resizeNearest } from '../../image/nearest-sampling.ts';
 import { type ImageCodec, ImageError, type PreparedImage } from '../ports.ts';
+import { transferableBuffer } from '../web/transferable.ts';
 
 /**
  * The image codec in pure JavaScript (jpeg-js), for Node: the same orientation, sampling and
@@ -13,10 +14,14 @@ export class FakeImageCodec implements ImageCodec {
   decodes = 0;
 
   async resizeToJpeg(
-    bytes: Uint8Array,
+    source: Uint8Array,
     options: { width: number; height: number; quality: number },
   ): Promise<PreparedImage> {
     this.decodes++;
+    // Taken over as the web adapter hands them to its worker, so a caller that uses them
+    // afterwards fails here as it would on a device.
+    const handed = transferableBuffer(source);
+    const bytes = new Uint8Array(structuredClone(handed, { transfer: [handed] }));
     if (!isJpeg(bytes)) throw new ImageError('decode-failed', 'not a JPEG image');
     let decoded: { width: number; height: number; data: Uint8Array };
     try {

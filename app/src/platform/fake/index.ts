@@ -10,6 +10,7 @@ import {
   FakeOrientationLock,
 } from './device.ts';
 import { FakeFiles } from './files.ts';
+import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
 import { FakeImageCodec } from './image-codec.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
+  readonly page: FakeHostPage;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -45,6 +47,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
+    page: new FakeHostPage(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);
@@ -58,6 +61,7 @@ export {
   FakeDeviceInformation,
   FakeFiles,
   FakeHaptics,
+  FakeHostPage,
   FakeHttp,
   FakeImageCodec,
   FakeLifecycle,

@@ -90,6 +90,8 @@ export class FakeSynthesizerHandle implements SynthesizerHandle {
   }
   async speak(text: string): Promise<number> {
     this.record({ op: 'speak', value: text });
+    // As the web adapter: nothing to say, so the engine is not asked and nothing is waited for.
+    if (text === '') return 1;
     if (!this.waitForCompletion) {
       void this.synth.enqueue();
       return 1;

@@ -61,8 +61,9 @@ export class NativeFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const relative = await this.relative(path);
+    // The bytes as they are at the call; the write itself may wait its turn.
     const data = encodeBase64(bytes);
+    const relative = await this.relative(path);
     return this.serial(relative, async () => {
       try {
         await this.plugin.writeFile({

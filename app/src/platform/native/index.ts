@@ -1,4 +1,5 @@
 import type { Platform } from '../ports.ts';
+import { WebHostPage } from '../web/host-page.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { handleBackButton } from './back-button.ts';
 import {
@@ -12,6 +13,13 @@ import { NativeFiles } from './files.ts';
 import { NativeHttp } from './http.ts';
 import { NativeSpeechRecognizer } from './recognizer.ts';
 import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
+
+/** The WebView's page, whose origin is the app's own bundle (https://localhost), not a server. */
+class NativeHostPage extends WebHostPage {
+  override origin(): undefined {
+    return undefined;
+  }
+}
 
 /**
  * Inside the Android WebView: Capacitor's plugins for everything the app itself must reach, and
@@ -31,5 +39,6 @@ export function createNativePlatform(webVersion: string): Platform {
     device: new NativeDeviceInformation(),
     lifecycle: new NativeLifecycle(),
     orientation: new NativeOrientationLock(),
+    page: new NativeHostPage(),
   };
 }

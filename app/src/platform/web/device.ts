@@ -82,7 +82,8 @@ export class WebDeviceInformation implements DeviceInformation {
     };
     return {
       userAgent: nav.userAgent,
-      platform: nav.userAgentData?.platform ?? null,
+      // Browsers without client hints still name the system in the older field.
+      platform: nav.userAgentData?.platform || nav.platform || 'web',
       mobile: nav.userAgentData?.mobile ?? null,
       language: nav.language,
       hardwareConcurrency: nav.hardwareConcurrency ?? null,

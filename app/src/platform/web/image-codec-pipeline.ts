@@ -1,5 +1,5 @@
-import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../services/jpeg-metadata.ts';
-import { nearestIndexTable } from '../../services/nearest-sampling.ts';
+import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
+import { nearestIndexTable } from '../../image/nearest-sampling.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
 
 /**

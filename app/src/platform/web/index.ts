@@ -8,6 +8,7 @@ import {
   WebOrientationLock,
 } from './device.ts';
 import { WebFiles } from './files.ts';
+import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
@@ -28,5 +29,6 @@ export function createWebPlatform(version: string): Platform {
     appVersion: new WebAppVersion(version),
     lifecycle: new WebLifecycle(),
     orientation: new WebOrientationLock(),
+    page: new WebHostPage(),
   };
 }

@@ -123,15 +123,9 @@ function open(): { state: SettingsPageState; redraws: () => number } {
   return { state, redraws: () => count };
 }
 
-/** Holds every read of the file until the returned gate opens. */
+/** Holds every read of the file until the returned release. */
 function holdReads(): () => void {
-  const held = gate();
-  const read = platform.files.readBytes.bind(platform.files);
-  vi.spyOn(platform.files, 'readBytes').mockImplementation(async (path) => {
-    await held.promise;
-    return read(path);
-  });
-  return held.open;
+  return platform.files.hold('read').release;
 }
 
 /** Records each start of a save as an event, and collects the saves to wait for them. */
@@ -413,22 +407,14 @@ describe('changes', () => {
 
   test('a later save waits for an earlier one, so the file ends with the latest change', async () => {
     const { state, saves } = await loaded();
-    const first = gate();
-    const write = platform.files.writeBytes.bind(platform.files);
-    let writes = 0;
-    vi.spyOn(platform.files, 'writeBytes').mockImplementation(async (path, bytes) => {
-      if (++writes === 1) await first.promise;
-      return write(path, bytes);
-    });
+    const first = platform.files.hold('write', PATH);
     state.toggleCameraGestures();
-    await settle(); // the first write has its bytes and is held
-    expect(writes).toBe(1);
+    await first.reached; // the first write has its bytes and is held
     state.setResolution('High');
     await settle();
-    expect(writes).toBe(1); // queued behind the first, not beside it
-    first.open();
+    expect(first.stopped).toBe(1); // the second is queued behind the first, not beside it
+    first.release();
     await Promise.all(saves);
-    expect(writes).toBe(2);
     expect(platform.files.text(PATH)).toBe(
       savedText({ ...STORED, cameraGestures: true, resolution: 'High' }),
     );

@@ -4,6 +4,24 @@ import type { ImpactOptions, VibrateOptions } from '@capacitor/haptics';
 import type { RawHttpPlugin } from '../http.ts';
 import { nativeError } from './bridge.ts';
 
+/** Device.getInfo as Android answers it: plain values, and one the platform leaves out. */
+export class DeviceDouble {
+  async getInfo() {
+    return {
+      model: 'Pixel 8',
+      platform: 'android',
+      operatingSystem: 'android',
+      osVersion: '15',
+      androidSDKVersion: 35,
+      manufacturer: 'Google',
+      isVirtual: false,
+      memUsed: 52_428_800,
+      webViewVersion: '131.0.6778.200',
+      name: undefined,
+    };
+  }
+}
+
 export class HapticsDouble {
   readonly calls: string[] = [];
   async vibrate(options?: VibrateOptions): Promise<void> {

@@ -2,7 +2,12 @@
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { blockPattern, FIXTURE_EXIF, jpegFixture, pngFixture } from './image-preparation-fixtures.ts';
+import {
+  blockPattern,
+  FIXTURE_EXIF,
+  jpegFixture,
+  pngFixture,
+} from '../test-fixtures/image-preparation-fixtures.ts';
 import {
   JpegFormatError,
   readCarriedMetadata,
