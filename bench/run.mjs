@@ -2,12 +2,14 @@
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
 // the anchors of the same run. The pipelines take turns run by run, so a change in the machine's
-// load falls on all of them alike. Usage: npm run bench
+// load falls on all of them alike. Then the server's benchmarks (bench/server.mjs).
+// Usage: npm run bench [-- image | server [hostile|memory|overhead]...]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
+import { runServerBenches } from './server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
@@ -284,4 +286,7 @@ async function main() {
   }
 }
 
-await main();
+const [only, ...names] = process.argv.slice(2);
+if (only === undefined || only === 'image') await main();
+if (only === undefined) console.log('');
+if (only === undefined || only === 'server') await runServerBenches(names);

@@ -32,7 +32,12 @@ const npm = process.env.npm_execpath
 const buildEnv = { ...process.env, VITE_ACCESS_PASSWORD: password };
 // Without a server host the app talks to the origin it was loaded from: this server.
 delete buildEnv.VITE_SERVER_HOST;
-const built = await run(npm[0], [...npm.slice(1), 'run', 'build', '-w', '@lookwise/app'], buildEnv);
+// No source maps: they would be served to anyone who asks.
+const built = await run(
+  npm[0],
+  [...npm.slice(1), 'run', 'build', '-w', '@lookwise/app', '--', '--sourcemap', 'false'],
+  buildEnv,
+);
 if (built !== 0) {
   process.stderr.write(`start: the app build failed (exit code ${built})\n`);
   process.exit(built);

@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
 import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
+import { grantPanTiltZoom } from './support/camera.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
@@ -66,6 +67,8 @@ for (const [suite, { contract }] of Object.entries(suites)) {
     for (const title of Object.keys(contract)) {
       test(title, async ({ page }) => {
         await serveCodecFixtures(page);
+        // The fake device offers its zoom range only with pan-tilt-zoom allowed.
+        if (suite === 'WebCamera') await grantPanTiltZoom(page, harness.origin);
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>

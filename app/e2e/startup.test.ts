@@ -33,7 +33,7 @@ async function fakeCameraList(page: Page, facing: string[] | 'refuse'): Promise<
 
 test('start-up with the test camera reaches the frame', async ({ page }) => {
   await page.goto(server.url);
-  await expect(page.getByTestId('home-placeholder')).toBeVisible();
+  await expect(page.getByTestId('capture-block')).toBeVisible();
   await expect(page).toHaveTitle('Kestrova');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   const background = await page
@@ -52,14 +52,14 @@ test.describe('start-up without a usable back camera', () => {
       await fakeCameraList(page, list === 'refuse' ? 'refuse' : [...list]);
       await page.goto(server.url);
       if (title === null) {
-        await expect(page.getByTestId('home-placeholder')).toBeVisible();
+        await expect(page.getByTestId('capture-block')).toBeVisible();
         return;
       }
       const alert = page.getByRole('alert').filter({ hasText: title });
       await expect(alert).toBeVisible();
       await expect(alert.getByRole('heading', { name: title })).toBeVisible();
       await expect(page.getByRole('button')).toHaveCount(0);
-      await expect(page.getByTestId('home-placeholder')).toHaveCount(0);
+      await expect(page.getByTestId('capture-block')).toHaveCount(0);
     });
   }
 });
@@ -71,5 +71,5 @@ test('the settings route opens over the home page and the browser back closes it
   await expect(page.locator('[data-route="/"]')).toBeHidden();
   await page.goBack();
   await expect(page.locator('[data-route="/settings"]')).toHaveCount(0);
-  await expect(page.getByTestId('home-placeholder')).toBeVisible();
+  await expect(page.getByTestId('capture-block')).toBeVisible();
 });

@@ -1,13 +1,14 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
 import { run } from './services/logger.ts';
 import { getDeviceID } from './startup.ts';
+import { TopBar } from './ui/components/top-bar.tsx';
 import { Navigator, type PageBuilder } from './ui/navigation/navigator.ts';
 import { PageStack } from './ui/navigation/page-stack.tsx';
 import { OverlayHost } from './ui/overlay/overlay-host.tsx';
-import { HomePlaceholderPage } from './ui/pages/home-placeholder-page.tsx';
+import { HomePage } from './ui/pages/home-page.tsx';
 import { SettingsPage } from './ui/pages/settings-page.tsx';
 import { StateObject } from './ui/state/state-object.ts';
 import { useStateObject } from './ui/state/use-state-object.ts';
@@ -22,9 +23,19 @@ export class AppState extends StateObject {
   }
 }
 
+/** The home route: the top bar with the logo above the home screen. */
+function HomeRoutePage({ camera }: { camera: CameraDescription }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TopBar showLogo />
+      <HomePage camera={camera} isDragging={false} />
+    </Box>
+  );
+}
+
 export function buildRoutes(camera: CameraDescription): Record<string, PageBuilder> {
   return {
-    '/': () => <HomePlaceholderPage camera={camera} />,
+    '/': () => <HomeRoutePage camera={camera} />,
     '/settings': () => <SettingsPage />,
   };
 }

@@ -30,7 +30,11 @@ export {
 } from './request-body.ts';
 export {
   type ImageQuestionRequest,
+  portableDecoders,
+  type RequestDecoders,
   type RequestValidation,
   rawTopLevelMember,
+  trailingPassword,
+  type ValidationOptions,
   validateRequestBody,
 } from './validate-request.ts';

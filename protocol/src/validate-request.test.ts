@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from './base64.ts';
 import { buildRequestBody, withLengthHint } from './request-body.ts';
-import { rawTopLevelMember, validateRequestBody } from './validate-request.ts';
+import { rawTopLevelMember, trailingPassword, validateRequestBody } from './validate-request.ts';
 
 // Enough of a JPEG for the validator: SOI, then the start of an APP0 segment.
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
@@ -63,7 +63,8 @@ describe('validateRequestBody', () => {
 
   it.each([
     { raw: '9007199254740993', maxLength: 9007199254740993n },
-    { raw: '-123456789012345678901234567890', maxLength: -123456789012345678901234567890n },
+    { raw: '18446744073709551615', maxLength: 2n ** 64n - 1n },
+    { raw: '-9223372036854775808', maxLength: -(2n ** 63n) },
     { raw: '9007199254740991', maxLength: 9007199254740991 },
     { raw: '0', maxLength: 0 },
     { raw: '-0', maxLength: 0 },
@@ -82,6 +83,15 @@ describe('validateRequestBody', () => {
     expect(result.ok && result.request.maxLength).toBe(42);
   });
 
+  it('takes a body nested 31 deep with a history of 150 messages', () => {
+    const body = goodBody();
+    const messages = body.messages as unknown[];
+    for (let i = 0; i < 150; i++)
+      messages.unshift({ role: 'assistant', content: [{ type: 'text', text: 'a' }] });
+    (messages[0] as Record<string, unknown>).extra = JSON.parse(`${'['.repeat(28)}${']'.repeat(28)}`);
+    expect(validateRequestBody(utf8(JSON.stringify(body)))).toMatchObject({ ok: true });
+  });
+
   it('takes the blocks of the last user message', () => {
     const body = goodBody();
     const messages = body.messages as unknown[];
@@ -98,6 +108,22 @@ describe('validateRequestBody', () => {
     { name: 'empty', body: utf8(''), reason: 'body is not valid JSON' },
     { name: 'not JSON', body: utf8('{"messages":'), reason: 'body is not valid JSON' },
     { name: 'an array', body: utf8('[]'), reason: 'body must be a JSON object' },
+    { name: 'an unclosed string', body: utf8('{"a":"\\"'), reason: 'body is not valid JSON' },
+    {
+      name: 'nested 33 deep',
+      body: utf8(`{"a":${'['.repeat(32)}${']'.repeat(32)}}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
+    {
+      name: '5000 values',
+      body: utf8(`{"a":[${'1,'.repeat(4999)}1]}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
+    {
+      name: '8 MB of nesting',
+      body: utf8(`{"a":${'['.repeat(4 * 1024 * 1024)}${']'.repeat(4 * 1024 * 1024)}}`),
+      reason: 'body is nested too deeply or holds too many values',
+    },
     { name: 'null', body: utf8('null'), reason: 'body must be a JSON object' },
     { name: 'no messages', body: changed(['messages'], undefined), reason: 'missing member: messages' },
     {
@@ -215,10 +241,98 @@ describe('validateRequestBody', () => {
       body: utf8(JSON.stringify(goodBody()).replace('"max_length":100', '"max_length":1e2')),
       reason: 'max_length must be an integer',
     },
+    ...[
+      '18446744073709551616',
+      '-9223372036854775809',
+      '100000000000000000000',
+      `1${'0'.repeat(1_000_000)}`,
+    ].map((raw) => ({
+      name: `max_length ${raw.slice(0, 24)} (${raw.length} characters)`,
+      body: utf8(JSON.stringify(goodBody()).replace('"max_length":100', `"max_length":${raw}`)),
+      reason: 'max_length is out of range',
+    })),
     { name: 'no password', body: changed(['password'], undefined), reason: 'missing member: password' },
     { name: 'password a number', body: changed(['password'], 1234), reason: 'password must be a string' },
   ])('refuses $name: $reason', ({ body, reason }) => {
     expect(validateRequestBody(body)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('a long integer token', () => {
+  it('is refused without being converted', () => {
+    // BigInt is quadratic in the digits: 8 million of them held the server for seconds.
+    const spy = vi.spyOn(globalThis, 'BigInt');
+    try {
+      const raw = '9'.repeat(100_000);
+      const text = JSON.stringify(goodBody()).replace('"max_length":100', `"max_length":${raw}`);
+      expect(validateRequestBody(utf8(text))).toEqual({ ok: false, reason: 'max_length is out of range' });
+      expect(spy.mock.calls.filter(([value]) => String(value).length > 21)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the password read from the end of the body', () => {
+  const bodyWith = (password: string) =>
+    buildRequestBody({
+      question: 'q',
+      imageBase64: JPEG_BASE64,
+      languageIn: 'en',
+      languageOut: 'en',
+      maxLength: 1,
+      password,
+    }).bytes;
+
+  it.each(['secret', '', 'a"b', 'a\\', '\\"', 'heslo žluťoučký', '"}'])(
+    'is what a full parse reads, for the password %j',
+    (password) => {
+      const bytes = bodyWith(password);
+      expect(trailingPassword(bytes)).toBe(password);
+      expect(trailingPassword(bytes)).toBe(JSON.parse(new TextDecoder().decode(bytes)).password);
+    },
+  );
+
+  it.each([
+    { name: 'spaces around the tokens', text: '{"a":1 ,\n "password" : "pw" \n}\n', password: 'pw' },
+    { name: 'an escaped key', text: '{"a":1,"pass\\u0077ord":"pw"}', password: 'pw' },
+    { name: 'the only member', text: '{"password":"pw"}', password: 'pw' },
+    { name: 'password not last', text: '{"password":"pw","a":1}', password: undefined },
+    { name: 'a nested password', text: '{"a":{"password":"pw"}}', password: undefined },
+    { name: 'a password inside a string', text: '{"a":"x\\",\\"password\\":\\"pw"}', password: undefined },
+    { name: 'in an array', text: '{"a":["password","pw"]}', password: undefined },
+    { name: 'a number', text: '{"password":7}', password: undefined },
+    { name: 'a bad escape', text: '{"password":"\\x"}', password: undefined },
+    { name: 'no closing brace', text: '{"password":"pw"', password: undefined },
+    { name: 'empty', text: '', password: undefined },
+  ])('$name: $password', ({ text, password }) => {
+    expect(trailingPassword(utf8(text))).toBe(password);
+  });
+
+  it('lets a wrong password be refused before the body is read', () => {
+    const bytes = bodyWith('wrong');
+    // Damage the body far from its end: only the password at the end is looked at.
+    bytes[5] = 0xff;
+    const passwordMatches = vi.fn((presented: string) => presented === 'secret');
+    expect(validateRequestBody(bytes, { passwordMatches })).toEqual({
+      ok: false,
+      reason: 'wrong password',
+      wrongPassword: true,
+    });
+    expect(passwordMatches).toHaveBeenCalledWith('wrong');
+  });
+
+  it('still checks a password laid out otherwise, once the body is parsed', () => {
+    const { password, ...rest } = goodBody();
+    const first = (value: unknown) => utf8(JSON.stringify({ password: value, ...rest }));
+    const passwordMatches = (presented: string) => presented === 'secret';
+    expect(trailingPassword(first('wrong'))).toBeUndefined();
+    expect(validateRequestBody(first('wrong'), { passwordMatches })).toEqual({
+      ok: false,
+      reason: 'wrong password',
+      wrongPassword: true,
+    });
+    expect(validateRequestBody(first(password), { passwordMatches }).ok).toBe(true);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** Origins of the Vite dev server, allowed by default so that `npm run dev` can reach the server. */
 export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -20,17 +22,42 @@ export function normaliseOrigin(origin: string): string {
   return url.origin;
 }
 
-/** Decides which request origins may read the API's responses. */
+/**
+ * How a request's Origin stands:
+ * - "none": no Origin (not sent by a web page, or a same-origin GET);
+ * - "cors": a configured origin or the dev server's, which gets the CORS headers;
+ * - "same": the page this server itself served, reached by an IP address or "localhost" (a page
+ *   on a domain name could be a DNS-rebinding page, whose Host header names the attacker's
+ *   domain; behind a named host, list its origin);
+ * - "refused": any other origin, "null" included.
+ */
+export type OriginStanding = 'none' | 'cors' | 'same' | 'refused';
+
+function isLiteralHost(hostname: string): boolean {
+  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+  return isIP(bare) !== 0 || bare === 'localhost';
+}
+
+function sameLiteralOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined || host === '') return false;
+  try {
+    const page = new URL(origin);
+    if (page.protocol !== 'http:' && page.protocol !== 'https:') return false;
+    const served = new URL(`${page.protocol}//${host}`);
+    return page.origin === served.origin && isLiteralHost(served.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Decides how each request origin stands, from the configured origins and the dev server's. */
 export function createOriginPolicy(
   extra: readonly string[],
-): (origin: string, host: string | undefined) => boolean {
+): (origin: string | undefined, host: string | undefined) => OriginStanding {
   const allowed = new Set([...DEV_ORIGINS, ...extra.map(normaliseOrigin)]);
   return (origin, host) => {
-    if (allowed.has(origin)) return true;
-    // The app served by this server itself (directly or behind a TLS proxy) has this host.
-    if (host === undefined || host === '') return false;
-    const lower = origin.toLowerCase();
-    const self = host.toLowerCase();
-    return lower === `http://${self}` || lower === `https://${self}`;
+    if (origin === undefined) return 'none';
+    if (allowed.has(origin)) return 'cors';
+    return sameLiteralOrigin(origin, host) ? 'same' : 'refused';
   };
 }

@@ -5,39 +5,67 @@ import { performance } from 'node:perf_hooks';
 import {
   buildReplyText,
   PROCESS_IMAGE_PATH,
+  parseContentType,
   REPLY_CONTENT_TYPE,
+  replyEncoding,
   validateRequestBody,
   withoutLengthHint,
 } from '@lookwise/protocol';
-import { ALLOWED_HEADERS, ALLOWED_METHODS, createOriginPolicy, PREFLIGHT_MAX_AGE_SECONDS } from './cors.ts';
+import { type BodyReading, ByteBudget, discardRest, readBody } from './body.ts';
+import {
+  ALLOWED_HEADERS,
+  ALLOWED_METHODS,
+  createOriginPolicy,
+  type OriginStanding,
+  PREFLIGHT_MAX_AGE_SECONDS,
+} from './cors.ts';
 import type { AnswerEngine } from './engines/index.ts';
-import { jpegSize } from './jpeg-size.ts';
+import { imageSizeProblem, jpegSize } from './jpeg-size.ts';
 import { type Logger, silentLogger } from './log.ts';
+import { nodeDecoders } from './node-decoders.ts';
 import { createPasswordCheck } from './password.ts';
 import { type StaticSite, serveStatic } from './static-files.ts';
 
-/** Largest request body accepted: a 1024 x 1024 JPEG in Base64 needs a small fraction of it. */
-export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** Largest request body accepted: the largest real one (a noisy 1024 x 1024 JPEG) is about 4 MB. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Bytes of bodies held at once across all requests; past it, requests are answered 503. */
+export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
+
+export const MAX_CONNECTIONS = 512;
+
+/** Seconds a client is asked to wait when the server holds as many bodies as it may. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+// After an early answer, the rest of a body is read and dropped for this long and this much at most.
+const DISCARD_MS = 5000;
+const DISCARD_BYTES = 2 * MAX_BODY_BYTES;
 
 export interface ServerOptions {
   readonly password: string;
   readonly engine: AnswerEngine;
   /** A built app to serve at "/". */
   readonly site?: StaticSite;
-  /** Origins allowed besides the server's own and the Vite dev server's. */
+  /** Origins allowed besides the Vite dev server's. */
   readonly allowOrigins?: readonly string[];
   readonly maxBodyBytes?: number;
+  readonly maxHeldBodyBytes?: number;
+  readonly maxConnections?: number;
   readonly logger?: Logger;
 }
 
-interface Exchange {
+interface Exchange extends BodyReading {
   readonly id: string;
-  readonly req: IncomingMessage;
   readonly res: ServerResponse;
-  bytesIn: number;
+  readonly origin: OriginStanding;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+
+function formatSize(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes % mb === 0 ? `${bytes / mb} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
 
 function send(
   ex: Exchange,
@@ -68,52 +96,53 @@ export function requestPath(target: string): string | undefined {
   }
 }
 
-type BodyResult = { readonly ok: true; readonly body: Buffer } | { readonly ok: false };
-
-/** Reads the body up to the limit; stops reading as soon as it is passed. */
-function readBody(ex: Exchange, limit: number): Promise<BodyResult> {
-  const { req } = ex;
-  const declared = req.headers['content-length'];
-  if (declared !== undefined && Number(declared) > limit) return Promise.resolve({ ok: false });
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const onData = (chunk: Buffer) => {
-      ex.bytesIn += chunk.length;
-      if (ex.bytesIn > limit) {
-        req.off('data', onData);
-        req.pause();
-        chunks.length = 0;
-        resolve({ ok: false });
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve({ ok: true, body: Buffer.concat(chunks) }));
-    req.once('error', reject);
-  });
+// Only JSON in UTF-8 is read: a form's text/plain post, which a browser sends cross-site without
+// asking first, is refused unread.
+function isJsonBody(contentType: string | undefined): boolean {
+  return (
+    parseContentType(contentType).mediaType === 'application/json' && replyEncoding(contentType) === 'utf-8'
+  );
 }
 
 /** The request handler and the server around it; call `listen` on the result. */
 export function createLookwiseServer(options: ServerOptions): Server {
   const logger = options.logger ?? silentLogger;
   const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const budget = new ByteBudget(options.maxHeldBodyBytes ?? MAX_HELD_BODY_BYTES);
   const passwordMatches = createPasswordCheck(options.password);
-  const originAllowed = createOriginPolicy(options.allowOrigins ?? []);
+  const originStanding = createOriginPolicy(options.allowOrigins ?? []);
   const { engine, site } = options;
 
   function corsHeaders(ex: Exchange): Record<string, string> {
-    const origin = ex.req.headers.origin;
-    if (origin === undefined || !originAllowed(origin, ex.req.headers.host)) return { vary: 'Origin' };
-    return { vary: 'Origin', 'access-control-allow-origin': origin };
+    if (ex.origin !== 'cors') return { vary: 'Origin' };
+    return { vary: 'Origin', 'access-control-allow-origin': ex.req.headers.origin as string };
+  }
+
+  /** Answers before the body has been read, then drops the rest of it. */
+  function refuseUnread(ex: Exchange, status: number, text: string, headers: Record<string, string> = {}) {
+    const bytes = Buffer.from(text, 'utf8');
+    ex.res.writeHead(status, {
+      ...corsHeaders(ex),
+      ...headers,
+      'content-type': TEXT,
+      'content-length': bytes.length,
+    });
+    if (ex.req.complete) {
+      ex.res.end(bytes);
+      return;
+    }
+    // The answer goes out now, but the exchange ends only once the rest is dropped: a connection
+    // closed while the client still sends is reset, and the reset can destroy the unread answer.
+    ex.res.write(bytes);
+    discardRest(ex.req, DISCARD_BYTES, DISCARD_MS, () => ex.res.end());
   }
 
   function preflight(ex: Exchange) {
     const { headers } = ex.req;
+    if (ex.origin === 'refused') return refuseUnread(ex, 403, 'origin not allowed');
     const cors = corsHeaders(ex);
-    const isPreflight =
-      headers.origin !== undefined && headers['access-control-request-method'] !== undefined;
-    if (isPreflight && cors['access-control-allow-origin'] !== undefined) {
+    const isPreflight = headers['access-control-request-method'] !== undefined;
+    if (isPreflight && ex.origin === 'cors') {
       Object.assign(cors, {
         'access-control-allow-methods': ALLOWED_METHODS,
         'access-control-allow-headers': ALLOWED_HEADERS,
@@ -128,29 +157,36 @@ export function createLookwiseServer(options: ServerOptions): Server {
   }
 
   async function processImage(ex: Exchange) {
+    if (ex.origin === 'refused') return refuseUnread(ex, 403, 'origin not allowed');
+    if (!isJsonBody(ex.req.headers['content-type'])) {
+      return refuseUnread(ex, 415, 'content type must be application/json');
+    }
     const cors = corsHeaders(ex);
-    const read = await readBody(ex, limit);
-    if (!read.ok) {
-      // The rest of the body is not read; the connection cannot be reused.
-      sendText(ex, 413, `body larger than ${Math.floor(limit / (1024 * 1024))} MB`, {
-        ...cors,
-        connection: 'close',
+    const read = await readBody(ex, limit, budget);
+    if (read.kind === 'aborted') return;
+    if (read.kind === 'too-large') {
+      return refuseUnread(ex, 413, `body larger than ${formatSize(limit)}`);
+    }
+    if (read.kind === 'busy') {
+      return refuseUnread(ex, 503, 'server busy, try again shortly', {
+        'retry-after': String(BUSY_RETRY_AFTER_SECONDS),
       });
-      return;
     }
-    const checked = validateRequestBody(read.body);
+    const checked = validateRequestBody(read.body, { decoders: nodeDecoders, passwordMatches });
     if (!checked.ok) {
-      sendText(ex, 400, checked.reason, cors);
+      sendText(ex, checked.wrongPassword ? 401 : 400, checked.reason, cors);
       return;
     }
+    // The validator has checked the password.
     const request = checked.request;
-    if (!passwordMatches(request.password)) {
-      sendText(ex, 401, 'wrong password', cors);
-      return;
-    }
     const size = jpegSize(request.imageBytes);
     if (size === undefined) {
       sendText(ex, 400, 'image data has no readable JPEG frame header', cors);
+      return;
+    }
+    const tooLarge = imageSizeProblem(size);
+    if (tooLarge !== undefined) {
+      sendText(ex, 400, tooLarge, cors);
       return;
     }
     const abort = new AbortController();
@@ -202,24 +238,38 @@ export function createLookwiseServer(options: ServerOptions): Server {
     await serveStatic(site, pathname, req, ex.res);
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse) {
+  function handle(req: IncomingMessage, res: ServerResponse, expectsContinue = false) {
     const started = performance.now();
-    const ex: Exchange = { id: randomUUID(), req, res, bytesIn: 0 };
+    const ex: Exchange = {
+      id: randomUUID(),
+      req,
+      res,
+      bytesIn: 0,
+      held: 0,
+      expectsContinue,
+      writeContinue: () => res.writeContinue(),
+      origin: originStanding(req.headers.origin, req.headers.host),
+    };
     res.setHeader('x-request-id', ex.id);
     res.once('close', () => {
+      budget.release(ex.held);
+      ex.held = 0;
       let path = req.url ?? '';
       const query = path.indexOf('?');
       if (query >= 0) path = path.slice(0, query);
+      // A client that went away before the answer was sent got no status at all.
+      const sent = res.headersSent;
       logger.info('request', {
         id: ex.id,
         method: req.method,
         path,
-        status: res.statusCode,
+        status: sent ? res.statusCode : undefined,
         ms: Math.round((performance.now() - started) * 10) / 10,
         bytes_in: ex.bytesIn,
         // Every response declares its length; a HEAD response has no body.
-        bytes_out: req.method === 'HEAD' ? 0 : Number(res.getHeader('content-length') ?? 0),
+        bytes_out: sent && req.method !== 'HEAD' ? Number(res.getHeader('content-length') ?? 0) : 0,
         completed: res.writableFinished,
+        aborted: res.writableFinished ? undefined : true,
       });
     });
     route(ex).catch((error: unknown) => {
@@ -229,12 +279,12 @@ export function createLookwiseServer(options: ServerOptions): Server {
     });
   }
 
-  const server = createServer({ requestTimeout: 120_000, headersTimeout: 30_000 }, handle);
-  // Refuse an oversized body before the client sends it, when it asks first.
-  server.on('checkContinue', (req, res) => {
-    if (Number(req.headers['content-length'] ?? 0) <= limit) res.writeContinue();
-    handle(req, res);
-  });
+  const server = createServer({ requestTimeout: 120_000, headersTimeout: 30_000 }, (req, res) =>
+    handle(req, res),
+  );
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  // A client that asks first is told to send only once the body is sure to be taken.
+  server.on('checkContinue', (req, res) => handle(req, res, true));
   return server;
 }
 

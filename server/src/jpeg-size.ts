@@ -3,6 +3,19 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/** Images larger than these are refused before an engine sees them; decoding them would take gigabytes. */
+export const MAX_IMAGE_SIDE = 16384;
+export const MAX_IMAGE_PIXELS = 50_000_000;
+
+/** Why an image is too large to take, or undefined when it is not. */
+export function imageSizeProblem({ width, height }: ImageSize): string | undefined {
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) {
+    return `image larger than ${MAX_IMAGE_SIDE} pixels on a side`;
+  }
+  if (width * height > MAX_IMAGE_PIXELS) return `image larger than ${MAX_IMAGE_PIXELS / 1e6} megapixels`;
+  return undefined;
+}
+
 // SOF0-SOF15 except DHT (C4), JPG (C8) and DAC (CC), which share the range.
 function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;

@@ -73,13 +73,15 @@ describe('curl as a client', () => {
     });
   });
 
-  it('is refused with 413 for a file over 20 MB, before sending it', async () => {
+  it('is refused with 413 for a file over 8 MB, before sending it', async () => {
     const file = join(dir, 'huge.json');
     await writeFile(file, Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
     const reply = await curlPost(file);
     expect(reply.status).toBe(413);
-    expect(reply.body).toBe('body larger than 20 MB');
-    const line = server.log.lines.map((l) => JSON.parse(l)).find((l) => l.status === 413);
-    expect(line?.bytes_in).toBe(0);
+    expect(reply.body).toBe('body larger than 8 MB');
+    // Logged once the exchange ends: the server waits a while for the body it refused.
+    await expect
+      .poll(() => server.log.lines.map((l) => JSON.parse(l)).find((l) => l.status === 413))
+      .toMatchObject({ bytes_in: 0 });
   });
 });

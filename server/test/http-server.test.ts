@@ -3,6 +3,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { encodeBase64 } from '@lookwise/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnswerEngine, EngineQuestion } from '../src/engines/index.ts';
@@ -70,6 +71,27 @@ describe('POST /api/v1/process_image', () => {
   });
 
   const noFrame = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+  // SOI and a baseline frame header of one component: enough for the size check.
+  const frameHeader = (width: number, height: number) =>
+    Uint8Array.from([
+      0xff,
+      0xd8,
+      0xff,
+      0xc0,
+      0,
+      11,
+      8,
+      height >> 8,
+      height & 255,
+      width >> 8,
+      width & 255,
+      1,
+      1,
+      0x11,
+      0,
+      0xff,
+      0xd9,
+    ]);
   it.each([
     { name: 'not JSON', body: utf8('hello'), reason: 'body is not valid JSON' },
     { name: 'empty', body: new Uint8Array(0), reason: 'body is not valid JSON' },
@@ -110,6 +132,21 @@ describe('POST /api/v1/process_image', () => {
       name: 'JPEG without a frame header',
       body: () => requestBody(jpeg, { imageBase64: encodeBase64(noFrame) }),
       reason: 'image data has no readable JPEG frame header',
+    },
+    ...[
+      { width: 65535, height: 65535, reason: 'image larger than 16384 pixels on a side' },
+      { width: 16385, height: 16, reason: 'image larger than 16384 pixels on a side' },
+      { width: 16, height: 16385, reason: 'image larger than 16384 pixels on a side' },
+      { width: 8000, height: 6251, reason: 'image larger than 50 megapixels' },
+    ].map(({ width, height, reason }) => ({
+      name: `a ${width} x ${height} frame header`,
+      body: () => requestBody(jpeg, { imageBase64: encodeBase64(frameHeader(width, height)) }),
+      reason,
+    })),
+    {
+      name: 'max_length past 64 bits',
+      body: () => setMember('max_length', '18446744073709551616'),
+      reason: 'max_length is out of range',
     },
     {
       name: 'no text block',
@@ -156,7 +193,7 @@ describe('POST /api/v1/process_image', () => {
     expect(reply.headers.allow).toBe('POST, OPTIONS');
   });
 
-  it('refuses a declared body over 20 MB with 413 before reading it, and goes on serving', async () => {
+  it('refuses a declared body over 8 MB with 413 before reading it, and goes on serving', async () => {
     const url = new URL(server.url);
     const status = await new Promise<number>((resolve, reject) => {
       const req = request({
@@ -180,14 +217,19 @@ describe('POST /api/v1/process_image', () => {
     expect((await postApi(server.url, requestBody(jpeg))).status).toBe(200);
   });
 
-  it('stops reading a chunked body as soon as it passes 20 MB, and goes on serving', async () => {
+  it('stops reading a chunked body as soon as it passes 8 MB, and goes on serving', async () => {
     const url = new URL(server.url);
     const chunk = Buffer.alloc(256 * 1024, 0x20);
-    // The server answers 413 and closes while the client still writes; depending on timing the
-    // client reads the answer first or sees the closed connection first.
-    const outcome = await new Promise<{ status: number; text: string } | 'closed'>((resolve, reject) => {
+    const outcome = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       let sent = 0;
-      const req = request({ host: url.hostname, port: url.port, method: 'POST', path: API, agent: false });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: API,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      });
       req.on('response', (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -196,12 +238,13 @@ describe('POST /api/v1/process_image', () => {
         });
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
+      // The server closes once it has thrown away enough of the rest; the answer came first.
       req.on('error', (error: NodeJS.ErrnoException) =>
-        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve('closed') : reject(error),
+        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
       );
       // Keeps sending far beyond the limit unless the server stops it.
       const pump = () => {
-        while (sent < 4 * MAX_BODY_BYTES) {
+        while (sent < 4 * MAX_BODY_BYTES && !req.destroyed) {
           sent += chunk.length;
           if (!req.write(chunk)) {
             req.once('drain', pump);
@@ -212,7 +255,7 @@ describe('POST /api/v1/process_image', () => {
       };
       pump();
     });
-    if (outcome !== 'closed') expect(outcome).toEqual({ status: 413, text: 'body larger than 20 MB' });
+    expect(outcome).toEqual({ status: 413, text: 'body larger than 8 MB' });
     await vi.waitUntil(() => server.log.lines.some((line) => JSON.parse(line).status === 413));
     const logged = server.log.lines.map((line) => JSON.parse(line)).filter((l) => l.status === 413);
     expect(Math.max(...logged.map((l) => l.bytes_in))).toBeLessThan(MAX_BODY_BYTES + 2 * chunk.length);
@@ -286,9 +329,16 @@ describe('POST /api/v1/process_image', () => {
     const other = await startTestServer({ engine: hanging });
     try {
       const url = new URL(other.url);
-      const req = request({ host: url.hostname, port: url.port, method: 'POST', path: API, agent: false });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: API,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      });
       req.on('error', () => {});
-      req.end(requestBody(jpeg, { languageIn: 'cs', languageOut: 'en', maxLength: 2n ** 70n }));
+      req.end(requestBody(jpeg, { languageIn: 'cs', languageOut: 'en', maxLength: 2n ** 64n - 1n }));
       await expect.poll(() => received).toBeDefined();
       req.destroy();
       await wasAborted;
@@ -297,7 +347,7 @@ describe('POST /api/v1/process_image', () => {
         text: 'What is in the image? . MAX_LEN_RESPONSE=16_WORDS',
         languageIn: 'cs',
         languageOut: 'en',
-        maxLength: 2n ** 70n,
+        maxLength: 2n ** 64n - 1n,
         image: { width: 1024, height: 1024 },
       });
       expect(received?.image.jpeg).toEqual(jpeg);
@@ -333,18 +383,20 @@ describe('CORS', () => {
     },
   );
 
-  it('allows the origin of the server itself', async () => {
+  it('gives the page the server itself served no CORS headers, which it does not need', async () => {
     const reply = await preflight(server.url);
-    expect(reply.headers['access-control-allow-origin']).toBe(server.url);
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it.each(['http://evil.example', 'null', 'http://localhost:5174', 'https://localhost:5173'])(
-    'gives %s no allow header',
+    'refuses a preflight from %s with 403 and no allow header',
     async (origin) => {
-      const reply = await preflight(origin);
-      expect(reply.status).toBeLessThan(500);
+      const reply = await preflight(origin, { 'access-control-request-private-network': 'true' });
+      expect(reply.status).toBe(403);
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
       expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+      expect(reply.headers['access-control-allow-private-network']).toBeUndefined();
     },
   );
 
@@ -357,6 +409,7 @@ describe('CORS', () => {
     const other = await postApi(server.url, requestBody(jpeg), {
       headers: { origin: 'http://evil.example' },
     });
+    expect({ status: other.status, text: other.text }).toEqual({ status: 403, text: 'origin not allowed' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -365,6 +418,7 @@ describe('static files', () => {
   let dir: string;
   let site: TestServer;
   const SECRET = 'secret-in-parent-directory';
+  const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'lookwise-static-'));
@@ -372,6 +426,7 @@ describe('static files', () => {
     await mkdir(join(root, 'assets'), { recursive: true });
     await writeFile(join(root, 'index.html'), '<!doctype html><title>Lookwise</title>');
     await writeFile(join(root, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(join(root, 'assets', 'app-def456.js'), BIG_SCRIPT);
     await writeFile(join(root, 'style.css'), 'body{}');
     await writeFile(join(root, 'logo.png'), Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
     await writeFile(join(root, 'manifest.webmanifest'), '{}');
@@ -441,6 +496,42 @@ describe('static files', () => {
         site.log.lines.map((l) => JSON.parse(l)).find((l) => l.id === reply.headers['x-request-id']),
       )
       .toMatchObject({ method: 'GET', path: '/style.css', status: 200, bytes_out: 6 });
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', coding: 'br' },
+    { accept: 'gzip', coding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.5', coding: 'gzip' },
+    { accept: 'gzip;q=0.4, br;q=0.8', coding: 'br' },
+    { accept: '*', coding: 'br' },
+    { accept: 'identity', coding: undefined },
+    { accept: 'br;q=0, gzip;q=0', coding: undefined },
+    { accept: undefined, coding: undefined },
+  ])('sends a script compressed as $coding for Accept-Encoding $accept', async ({ accept, coding }) => {
+    const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const method of ['GET', 'HEAD']) {
+      const reply = await send(site.url, { method, path: '/assets/app-def456.js', headers });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(coding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (method === 'HEAD') continue;
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      const plain =
+        coding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : coding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      expect(plain.toString('utf8')).toBe(BIG_SCRIPT);
+      if (coding !== undefined) expect(reply.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+    }
+  });
+
+  it('sends an image as it is, whatever the client accepts', async () => {
+    const reply = await send(site.url, { path: '/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString('latin1')).toBe('\u0089PNG');
   });
 
   it('answers HEAD with headers only', async () => {

@@ -1,4 +1,5 @@
 // Loaded in the browser by the contract tests: each suite's contract and the web adapter it runs on.
+import { cameraContract } from '../../src/platform/contracts/camera-contract.ts';
 import type { Contract } from '../../src/platform/contracts/contract.ts';
 import {
   appVersionContract,
@@ -15,6 +16,7 @@ import {
   type CodecFixtureName,
   imageCodecContract,
 } from '../../src/platform/contracts/image-codec-contract.ts';
+import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -27,6 +29,7 @@ import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
+import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -44,7 +47,41 @@ const suite = <S>(contract: Contract<S>, subject: (options: SubjectOptions) => S
   subject,
 });
 
+/** Every stream the page's camera opened, so a case can count those still live. */
+function recordStreams(): MediaStream[] {
+  const media = navigator.mediaDevices as MediaDevices & { opened?: MediaStream[] };
+  if (!media.opened) {
+    const opened: MediaStream[] = [];
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      opened.push(stream);
+      return stream;
+    };
+    media.opened = opened;
+  }
+  return media.opened;
+}
+
 export const suites: Record<string, Suite> = {
+  WebCamera: suite(cameraContract, () => {
+    const streams = recordStreams();
+    const files = new WebFiles();
+    return {
+      factory: new WebCameraControllerFactory(new WebPhotoStore(files)),
+      camera: async () => {
+        const [camera] = await new WebCameraLister().availableCameras();
+        if (!camera) throw new Error('no camera listed');
+        return camera;
+      },
+      readBytes: (path: string) => files.readBytes(path),
+      exists: (path: string) => files.exists(path),
+      codec: new WebImageCodec(),
+      liveTracks: () =>
+        streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live').length,
+      zooms: true,
+    };
+  }),
   WebFiles: suite(filesContract, () => new WebFiles()),
   WebHaptics: suite(hapticsContract, () => new WebHaptics()),
   WebDeviceInformation: suite(deviceInformationContract, () => new WebDeviceInformation()),

@@ -6,6 +6,8 @@
  * A capability the device lacks rejects with `UnsupportedError`, never silently.
  */
 
+import type { ReactNode } from 'react';
+
 /** Base of every failure a port reports; `code` is stable, `message` is for people. */
 export class PlatformError extends Error {
   constructor(
@@ -28,11 +30,14 @@ export class UnsupportedError extends PlatformError {
 export type CameraErrorCode =
   | 'permission-denied'
   | 'not-found'
+  | 'busy'
+  | 'constraints-not-met'
   | 'not-initialized'
   | 'disposed'
   | 'out-of-range'
   | 'capture-failed'
   | 'camera-error';
+/** What the camera itself reports; the camera screen retries on these and on nothing else. */
 export class CameraError extends PlatformError {
   declare readonly code: CameraErrorCode;
   constructor(code: CameraErrorCode, message: string, options?: { cause?: unknown }) {
@@ -101,47 +106,82 @@ export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHi
 export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
 export type FocusMode = 'auto' | 'locked';
 
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * Draft: one controller per camera start, owned and disposed by the camera screen's state.
- * Every method after `dispose` rejects with `CameraError('disposed')`; every method before
- * `initialize` has completed rejects with `CameraError('not-initialized')`.
+ * One controller per camera start, owned and disposed by the camera screen's state. It opens
+ * video only: the microphone stays free for the speech recogniser.
+ * Every method after `dispose` rejects with `CameraError('disposed')`; every method but
+ * `initialize` and `dispose` rejects with `CameraError('not-initialized')` before `initialize`
+ * has succeeded.
  */
 export interface CameraController {
   /** The camera this controller was made for. */
   readonly description: CameraDescription;
   /** The resolution preset it was made with; fixed for the controller's life. */
   readonly preset: ResolutionPreset;
-  /** Opens the camera at the preset. Rejects with `CameraError` ('permission-denied', 'not-found', 'camera-error'). */
+  /**
+   * Opens the camera at the preset. Rejects with `CameraError` ('permission-denied', 'not-found',
+   * 'busy', 'constraints-not-met', 'disposed', 'camera-error'); a device without a camera API
+   * rejects with `UnsupportedError`. A dispose while it runs releases the camera and rejects it.
+   */
   initialize(): Promise<void>;
   /** True once `initialize` has resolved, false again after `dispose`. */
   readonly isInitialized: boolean;
-  /** Preview aspect ratio, width over height, in the sensor's landscape orientation. */
-  readonly aspectRatio: number;
-  /** Sets the flash for the next photos (`torch` lights it now). */
+  /** The live preview's size in pixels; null until initialised. */
+  readonly previewSize: PixelSize | null;
+  /** The recorded flash mode: 'auto' at creation, then each mode the camera confirmed. */
+  readonly flashMode: FlashMode;
+  /**
+   * 'always' lights the next photo (the photo's fill light, or the torch while it is taken) where
+   * the camera has either; elsewhere the mode is recorded and photos are taken without light.
+   */
   setFlashMode(mode: FlashMode): Promise<void>;
-  /** `auto` lets the camera focus continuously; `locked` keeps the current focus. */
+  /** 'auto' focuses continuously, 'locked' holds the current focus, where the camera offers it. */
   setFocusMode(mode: FocusMode): Promise<void>;
-  /** The smallest zoom factor `setZoomLevel` takes (1 on most cameras). */
+  /** Zoom levels are magnifications: 1 is the camera's widest view. */
   getMinZoomLevel(): Promise<number>;
   /** The largest zoom factor `setZoomLevel` takes. */
   getMaxZoomLevel(): Promise<number>;
   /** Rejects with `CameraError('out-of-range')` outside [min, max]. */
   setZoomLevel(zoom: number): Promise<void>;
-  /** Takes a photo and yields the path of its file (a JPEG) in the files port's namespace. */
+  /**
+   * Takes a photo and yields the path of its file in the files port's namespace (JPEG on
+   * phones; whatever the camera gives elsewhere). Rejects with `CameraError('capture-failed')`,
+   * also while another picture is being taken.
+   */
   takePicture(): Promise<string>;
   /** Freezes the preview on its last frame; the camera stays open. */
   pausePreview(): Promise<void>;
   /** Lets a paused preview run again. */
   resumePreview(): Promise<void>;
-  /** The live preview stream for the view layer (web: a MediaStream), or null before initialising. */
-  readonly previewSource: unknown;
-  /** Releases the camera; safe to call more than once. */
+  /** Releases the camera (every stream stopped); resolves once it is released. Harmless twice. */
   dispose(): Promise<void>;
+}
+
+/** Props of the platform's preview view: it fills its box, covering it, centred and clipped. */
+export interface CameraPreviewProps {
+  readonly controller: CameraController;
 }
 
 export interface CameraControllerFactory {
   /** A new, not yet initialised controller; opens nothing until `initialize`. */
   create(camera: CameraDescription, preset: ResolutionPreset): CameraController;
+  /** The live preview of a controller this factory created. */
+  readonly PreviewView: (props: CameraPreviewProps) => ReactNode;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen metrics
+
+export interface ScreenMetrics {
+  /** The whole screen (web: the page's viewport) in logical pixels. */
+  size(): PixelSize;
+  /** Calls the listener when the size changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -376,5 +416,6 @@ export interface Platform {
   readonly appVersion: AppVersion;
   readonly lifecycle: AppLifecycle;
   readonly orientation: OrientationLock;
+  readonly screenMetrics: ScreenMetrics;
   readonly page: HostPage;
 }

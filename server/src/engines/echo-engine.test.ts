@@ -27,6 +27,10 @@ describe('echo engine', () => {
     },
     { languageOut: 'sk', answer: 'You asked: "Co je na obrázku?" about an image of 1024 x 768 pixels.' },
     { languageOut: '', answer: 'You asked: "Co je na obrázku?" about an image of 1024 x 768 pixels.' },
+    ...['constructor', '__proto__', 'valueOf', 'hasOwnProperty'].map((languageOut) => ({
+      languageOut,
+      answer: 'You asked: "Co je na obrázku?" about an image of 1024 x 768 pixels.',
+    })),
     {
       languageOut: 'toString',
       answer: 'You asked: "Co je na obrázku?" about an image of 1024 x 768 pixels.',

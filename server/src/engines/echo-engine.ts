@@ -9,7 +9,7 @@ const PHRASES = {
 
 function phraseFor(language: string): Phrase {
   const key = primaryLanguage(language);
-  return key in PHRASES ? PHRASES[key as keyof typeof PHRASES] : PHRASES.en;
+  return Object.hasOwn(PHRASES, key) ? PHRASES[key as keyof typeof PHRASES] : PHRASES.en;
 }
 
 /** Answers with what it received: deterministic, for tests and for trying the app without a model. */

@@ -1,7 +1,9 @@
+import jpeg from 'jpeg-js';
 import { describe, expect, test } from 'vitest';
 import { codecFixture } from '../../test-fixtures/image-preparation-fixtures.ts';
 import {
   FakeAppVersion,
+  FakeCameraControllerFactory,
   FakeCameraLister,
   FakeDeviceInformation,
   FakeFiles,
@@ -14,6 +16,7 @@ import {
   FakeSynthesizer,
 } from '../fake/index.ts';
 import { HttpError } from '../ports.ts';
+import { cameraContract } from './camera-contract.ts';
 import type { Contract } from './contract.ts';
 import {
   appVersionContract,
@@ -67,6 +70,22 @@ suite('FakeHttp', httpContract, () => ({
   url: (path) => `http://server.test${path}`,
   refusedUrl: 'http://server.test/refused',
 }));
+
+suite('FakeCameraControllerFactory', cameraContract, () => {
+  const files = new FakeFiles();
+  const factory = new FakeCameraControllerFactory(files);
+  const pixels = Buffer.alloc(16 * 12 * 4, 0x80);
+  factory.photo = new Uint8Array(jpeg.encode({ data: pixels, width: 16, height: 12 }, 90).data);
+  return {
+    factory,
+    camera: async () => ({ name: 'back-0', lensDirection: 'back', sensorOrientation: 90 }),
+    readBytes: (path) => files.readBytes(path),
+    exists: (path) => files.exists(path),
+    codec: new FakeImageCodec(),
+    liveTracks: () => factory.created.filter((c) => c.isInitialized).length,
+    zooms: true,
+  };
+});
 
 const codecFixtures = new Map<CodecFixtureName, Promise<Buffer>>();
 suite(

@@ -7,6 +7,8 @@ import {
   type Haptics,
   type LifecycleState,
   type OrientationLock,
+  type PixelSize,
+  type ScreenMetrics,
   UnsupportedError,
 } from '../ports.ts';
 
@@ -77,5 +79,25 @@ export class FakeOrientationLock implements OrientationLock {
   async lockPortrait(): Promise<void> {
     if (this.refuse) throw new UnsupportedError('orientation lock is not supported');
     this.locked = true;
+  }
+}
+
+/** A screen whose size the test sets with `resize`. */
+export class FakeScreenMetrics implements ScreenMetrics {
+  private current: PixelSize;
+  private listeners = new Set<() => void>();
+  constructor(width = 400, height = 800) {
+    this.current = { width, height };
+  }
+  size(): PixelSize {
+    return this.current;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  resize(width: number, height: number): void {
+    this.current = { width, height };
+    for (const listener of this.listeners) listener();
   }
 }

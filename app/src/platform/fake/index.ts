@@ -8,6 +8,7 @@ import {
   FakeHaptics,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
 } from './device.ts';
 import { FakeFiles } from './files.ts';
 import { FakeHostPage } from './host-page.ts';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly lifecycle: FakeLifecycle;
   readonly orientation: FakeOrientationLock;
+  readonly screenMetrics: FakeScreenMetrics;
   readonly page: FakeHostPage;
 }
 
@@ -47,6 +49,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appVersion: new FakeAppVersion(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientationLock(),
+    screenMetrics: new FakeScreenMetrics(),
     page: new FakeHostPage(),
     ...overrides,
   } as FakePlatform;
@@ -66,6 +69,7 @@ export {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeScreenMetrics,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 };

@@ -9,6 +9,8 @@ import {
   type LensDirection,
   type LifecycleState,
   type OrientationLock,
+  type PixelSize,
+  type ScreenMetrics,
   UnsupportedError,
 } from '../ports.ts';
 
@@ -129,5 +131,21 @@ export class WebOrientationLock implements OrientationLock {
     } catch (error) {
       throw new UnsupportedError(`orientation lock refused: ${String(error)}`, { cause: error });
     }
+  }
+}
+
+/** The page's viewport: the whole screen in an installed app, the window's inside on a desktop. */
+export class WebScreenMetrics implements ScreenMetrics {
+  private current: PixelSize | undefined;
+  size(): PixelSize {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    // The same object while nothing changed, so a view that reads it is not drawn again.
+    if (this.current?.width !== width || this.current.height !== height) this.current = { width, height };
+    return this.current;
+  }
+  subscribe(listener: () => void): () => void {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
   }
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports.ts';
+import { WebCameraControllerFactory } from './camera.ts';
 import {
   WebAppVersion,
   WebCameraLister,
@@ -6,29 +7,33 @@ import {
   WebHaptics,
   WebLifecycle,
   WebOrientationLock,
+  WebScreenMetrics,
 } from './device.ts';
 import { WebFiles } from './files.ts';
 import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
+import { WebPhotoStore } from './photo-store.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
 import { unavailable } from './unavailable.ts';
 
 /** The adapters on browser APIs. */
 export function createWebPlatform(version: string): Platform {
+  const files = new WebFiles();
   return {
     cameras: new WebCameraLister(),
-    cameraControllers: unavailable.cameraControllers,
+    cameraControllers: new WebCameraControllerFactory(new WebPhotoStore(files)),
     recognizer: unavailable.recognizer,
     synthesizer: new WebSpeechSynthesizer(),
     haptics: new WebHaptics(),
-    files: new WebFiles(),
+    files,
     http: new WebHttp(),
     imageCodec: new WebImageCodec(),
     device: new WebDeviceInformation(),
     appVersion: new WebAppVersion(version),
     lifecycle: new WebLifecycle(),
     orientation: new WebOrientationLock(),
+    screenMetrics: new WebScreenMetrics(),
     page: new WebHostPage(),
   };
 }

@@ -1,0 +1,60 @@
+import { Box, CircularProgress } from '@mui/material';
+import { type ReactNode, useEffect } from 'react';
+import { getPlatform } from '../platform/index.ts';
+import type { CameraDescription } from '../platform/ports.ts';
+import type { GlobalKey } from '../ui/state/global-key.ts';
+import { useScreenSize } from '../ui/state/use-screen-size.ts';
+import { useStateObject } from '../ui/state/use-state-object.ts';
+import { CameraPictureScreenState } from './camera-picture-screen-state.ts';
+
+export interface CameraPictureScreenProps {
+  /** Where the home screen finds this screen's state. */
+  readonly stateKey: GlobalKey<CameraPictureScreenState>;
+  readonly aspectRatio: number;
+  readonly camera: CameraDescription;
+  readonly openPrompt: (imagePath: string) => Promise<unknown>;
+}
+
+/** The live view of the back camera: a spinner while it starts, the preview once it is ready. */
+export function CameraPictureScreen({
+  stateKey,
+  aspectRatio,
+  camera,
+  openPrompt,
+}: CameraPictureScreenProps): ReactNode {
+  const state = useStateObject(() => new CameraPictureScreenState({ camera, aspectRatio, openPrompt }));
+  useEffect(() => {
+    stateKey.currentState = state;
+    return () => {
+      if (stateKey.currentState === state) stateKey.currentState = undefined;
+    };
+  }, [stateKey, state]);
+  const area = state.previewArea(useScreenSize());
+  const { PreviewView } = getPlatform().cameraControllers;
+  if (area.kind === 'placeholder') {
+    return (
+      <Box
+        data-testid="camera-placeholder"
+        sx={{
+          width: area.width,
+          height: area.height,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress aria-label="Starting the camera" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="camera-preview-box"
+      role="img"
+      aria-label="Camera preview"
+      sx={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}
+    >
+      <PreviewView controller={area.controller} />
+    </Box>
+  );
+}

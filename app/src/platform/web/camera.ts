@@ -1,0 +1,311 @@
+import {
+  type CameraController,
+  type CameraControllerFactory,
+  type CameraDescription,
+  CameraError,
+  type FlashMode,
+  type FocusMode,
+  type PixelSize,
+  type ResolutionPreset,
+  UnsupportedError,
+} from '../ports.ts';
+import { WebPreviewView } from './camera-preview.tsx';
+import type { WebPhotoStore } from './photo-store.ts';
+
+/**
+ * The capture size each preset asks for (landscape, as cameras report it); the camera picks the
+ * nearest it has. The same size is asked of photos where the camera offers a choice.
+ */
+export const PRESET_SIZES: Readonly<Record<ResolutionPreset, PixelSize>> = {
+  low: { width: 320, height: 240 },
+  medium: { width: 640, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+  ultraHigh: { width: 3840, height: 2160 },
+  max: { width: 4096, height: 3072 },
+};
+
+interface Range {
+  min?: number;
+  max?: number;
+  step?: number;
+}
+
+/** The Image Capture extensions of a track's capabilities that the DOM typings leave out. */
+interface CameraCapabilities extends MediaTrackCapabilities {
+  zoom?: Range;
+  torch?: boolean;
+  focusMode?: string[];
+}
+
+/** Errors of getUserMedia by name; anything else is not the camera's and stays as it is. */
+const OPEN_ERRORS: Readonly<Record<string, CameraError['code']>> = {
+  NotAllowedError: 'permission-denied',
+  SecurityError: 'permission-denied',
+  NotFoundError: 'not-found',
+  NotReadableError: 'busy',
+  AbortError: 'busy',
+  TrackStartError: 'busy',
+  OverconstrainedError: 'constraints-not-met',
+  ConstraintNotSatisfiedError: 'constraints-not-met',
+};
+
+function openError(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  const code = typeof name === 'string' ? OPEN_ERRORS[name] : undefined;
+  return code ? new CameraError(code, `camera: ${String(error)}`, { cause: error }) : error;
+}
+
+function stopAll(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** One camera start on getUserMedia (video only) and ImageCapture. */
+export class WebCameraController implements CameraController {
+  flashMode: FlashMode = 'auto';
+  private focus: FocusMode = 'auto';
+  private stream: MediaStream | undefined;
+  private track: MediaStreamTrack | undefined;
+  private imageCapture: ImageCapture | undefined;
+  private opening: Promise<void> | undefined;
+  private disposed = false;
+  private capturing = false;
+  private paused = false;
+  private readonly videos = new Set<HTMLVideoElement>();
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly photos: WebPhotoStore,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.track !== undefined && !this.disposed;
+  }
+
+  get previewSize(): PixelSize | null {
+    const settings = this.isInitialized ? this.track?.getSettings() : undefined;
+    return settings?.width && settings.height ? { width: settings.width, height: settings.height } : null;
+  }
+
+  initialize(): Promise<void> {
+    if (this.disposed) return Promise.reject(this.disposedError());
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) throw new UnsupportedError('this browser has no camera API');
+    const size = PRESET_SIZES[this.preset];
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({
+        // Nothing records sound: the microphone stays free for the speech recogniser.
+        audio: false,
+        video: {
+          ...(this.description.name ? { deviceId: { exact: this.description.name } } : {}),
+          width: { ideal: size.width },
+          height: { ideal: size.height },
+          // Asks for the zoom control too; a camera without it opens all the same.
+          zoom: true,
+        } as MediaTrackConstraints,
+      });
+    } catch (error) {
+      throw openError(error);
+    }
+    if (this.disposed) {
+      stopAll(stream);
+      throw this.disposedError();
+    }
+    const [track] = stream.getVideoTracks();
+    if (!track) {
+      stopAll(stream);
+      throw new CameraError('not-found', 'the camera gave no video');
+    }
+    this.stream = stream;
+    this.track = track;
+    this.imageCapture = typeof ImageCapture === 'function' ? new ImageCapture(track) : undefined;
+    for (const video of this.videos) this.show(video);
+  }
+
+  private disposedError(): CameraError {
+    return new CameraError('disposed', 'camera controller was disposed');
+  }
+
+  private ready(): MediaStreamTrack {
+    if (this.disposed) throw this.disposedError();
+    if (!this.track) throw new CameraError('not-initialized', 'camera is not initialised');
+    return this.track;
+  }
+
+  private capabilities(): CameraCapabilities {
+    return (this.ready().getCapabilities?.() ?? {}) as CameraCapabilities;
+  }
+
+  private async apply(constraint: Record<string, unknown>): Promise<void> {
+    try {
+      await this.ready().applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw error instanceof CameraError
+        ? error
+        : new CameraError('camera-error', String(error), { cause: error });
+    }
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    const { torch } = this.capabilities();
+    if (torch && (mode === 'torch' || this.flashMode === 'torch'))
+      await this.apply({ torch: mode === 'torch' });
+    this.flashMode = mode;
+  }
+
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    const offered = this.capabilities().focusMode ?? [];
+    const wanted =
+      mode === 'auto'
+        ? ['continuous']
+        : // Manual without a distance keeps the lens where it is; single-shot focuses once and holds.
+          ['manual', 'single-shot'];
+    const chosen = wanted.find((m) => offered.includes(m));
+    if (chosen) await this.apply({ focusMode: chosen });
+    this.focus = mode;
+  }
+
+  get focusMode(): FocusMode {
+    return this.focus;
+  }
+
+  /** Levels are magnifications over the camera's widest view: its own zoom range divided by its minimum. */
+  private zoomScale(): { min: number; max: number; step: number } | undefined {
+    const zoom = this.capabilities().zoom;
+    if (zoom?.min === undefined || zoom.max === undefined || zoom.min <= 0) return undefined;
+    return { min: zoom.min, max: zoom.max, step: zoom.step ?? 0 };
+  }
+
+  async getMinZoomLevel(): Promise<number> {
+    this.ready();
+    return 1;
+  }
+
+  async getMaxZoomLevel(): Promise<number> {
+    const scale = this.zoomScale();
+    return scale ? scale.max / scale.min : 1;
+  }
+
+  async setZoomLevel(zoom: number): Promise<void> {
+    const scale = this.zoomScale();
+    const max = scale ? scale.max / scale.min : 1;
+    if (!(zoom >= 1 - 1e-9 && zoom <= max + 1e-9))
+      throw new CameraError('out-of-range', `zoom ${zoom} outside 1..${max}`);
+    if (!scale) return;
+    const raw = scale.min * zoom;
+    const stepped =
+      scale.step > 0 ? scale.min + Math.round((raw - scale.min) / scale.step) * scale.step : raw;
+    await this.apply({ zoom: Math.min(scale.max, Math.max(scale.min, stepped)) });
+  }
+
+  async takePicture(): Promise<string> {
+    this.ready();
+    const capture = this.imageCapture;
+    if (!capture) throw new UnsupportedError('this browser cannot take photos (no ImageCapture)');
+    if (this.capturing) throw new CameraError('capture-failed', 'a picture is being taken');
+    this.capturing = true;
+    let torchOn = false;
+    try {
+      const settings = await this.photoSettings(capture);
+      if (this.flashMode === 'always' && settings.fillLightMode !== 'flash' && this.capabilities().torch) {
+        await this.apply({ torch: true });
+        torchOn = true;
+      }
+      let blob: Blob;
+      try {
+        blob = await capture.takePhoto(settings);
+      } catch (error) {
+        throw new CameraError('capture-failed', `takePhoto: ${String(error)}`, { cause: error });
+      }
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      return await this.photos.save(bytes, blob.type === 'image/png' ? 'png' : 'jpg');
+    } finally {
+      this.capturing = false;
+      if (torchOn && !this.disposed) await this.apply({ torch: false }).catch(() => undefined);
+    }
+  }
+
+  private async photoSettings(capture: ImageCapture): Promise<PhotoSettings> {
+    let capabilities: PhotoCapabilities;
+    try {
+      capabilities = await capture.getPhotoCapabilities();
+    } catch {
+      return {};
+    }
+    const settings: PhotoSettings = {};
+    const lights = capabilities.fillLightMode ?? [];
+    const light: FillLightMode =
+      this.flashMode === 'always' ? 'flash' : this.flashMode === 'auto' ? 'auto' : 'off';
+    if (lights.includes(light)) settings.fillLightMode = light;
+    const size = PRESET_SIZES[this.preset];
+    const width = fit(size.width, capabilities.imageWidth);
+    const height = fit(size.height, capabilities.imageHeight);
+    if (width !== undefined && height !== undefined) {
+      settings.imageWidth = width;
+      settings.imageHeight = height;
+    }
+    return settings;
+  }
+
+  async pausePreview(): Promise<void> {
+    this.ready();
+    this.paused = true;
+    for (const video of this.videos) video.pause();
+  }
+
+  async resumePreview(): Promise<void> {
+    this.ready();
+    this.paused = false;
+    for (const video of this.videos) void video.play().catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const video of this.videos) video.srcObject = null;
+    this.videos.clear();
+    if (this.stream) stopAll(this.stream);
+    this.stream = undefined;
+    this.track = undefined;
+    this.imageCapture = undefined;
+  }
+
+  /** Shows the live video in `video` until the returned function is called or the camera is released. */
+  attach(video: HTMLVideoElement): () => void {
+    if (this.disposed) return () => {};
+    this.videos.add(video);
+    this.show(video);
+    return () => {
+      this.videos.delete(video);
+      video.srcObject = null;
+    };
+  }
+
+  private show(video: HTMLVideoElement): void {
+    if (!this.stream || video.srcObject === this.stream) return;
+    video.srcObject = this.stream;
+    if (!this.paused) void video.play().catch(() => undefined);
+  }
+}
+
+/** The range's value nearest to `wanted`, on its step; undefined where the camera offers no choice. */
+function fit(wanted: number, range: MediaSettingsRange | undefined): number | undefined {
+  if (range?.min === undefined || range.max === undefined || range.min === range.max) return undefined;
+  const clamped = Math.min(range.max, Math.max(range.min, wanted));
+  const step = range.step ?? 0;
+  return step > 0 ? range.min + Math.round((clamped - range.min) / step) * step : clamped;
+}
+
+export class WebCameraControllerFactory implements CameraControllerFactory {
+  readonly PreviewView = WebPreviewView;
+  constructor(private readonly photos: WebPhotoStore) {}
+  create(camera: CameraDescription, preset: ResolutionPreset): WebCameraController {
+    return new WebCameraController(camera, preset, this.photos);
+  }
+}
