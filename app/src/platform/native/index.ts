@@ -1,4 +1,5 @@
 import type { Platform } from '../ports.ts';
+import { WebCameraControllerFactory } from '../web/camera.ts';
 import { WebHostPage } from '../web/host-page.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { handleBackButton } from './back-button.ts';
@@ -11,6 +12,7 @@ import {
 } from './device.ts';
 import { NativeFiles } from './files.ts';
 import { NativeHttp } from './http.ts';
+import { NativePhotoStore } from './photo-store.ts';
 import { NativeSpeechRecognizer } from './recognizer.ts';
 import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
 
@@ -28,12 +30,15 @@ class NativeHostPage extends WebHostPage {
  */
 export function createNativePlatform(webVersion: string): Platform {
   void handleBackButton().catch(() => undefined);
+  const files = new NativeFiles();
   return {
     ...createWebPlatform(webVersion),
+    // The photos go where the rest of the app reads its files.
+    cameraControllers: new WebCameraControllerFactory(new NativePhotoStore(files)),
     recognizer: new NativeSpeechRecognizer(),
     synthesizer: new NativeSpeechSynthesizer(),
     haptics: new NativeHaptics(),
-    files: new NativeFiles(),
+    files,
     http: new NativeHttp(),
     appVersion: new NativeAppVersion(),
     device: new NativeDeviceInformation(),

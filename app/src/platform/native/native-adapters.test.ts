@@ -14,6 +14,7 @@ import { AppDouble, ScreenOrientationDouble } from './doubles/device.ts';
 import { FilesystemDouble } from './doubles/filesystem.ts';
 import { SpeechRecognitionDouble, TextToSpeechDouble } from './doubles/speech.ts';
 import { NativeFiles } from './files.ts';
+import { NativePhotoStore } from './photo-store.ts';
 import { NativeSpeechRecognizer } from './recognizer.ts';
 import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
 
@@ -85,6 +86,24 @@ describe('NativeFiles', () => {
     expect(await subject.readBytes(`${dir}/config.json`)).toEqual(new Uint8Array([7]));
     writeFileSync(join(double.root, 'other.json.partial'), Buffer.from([9, 9]));
     expect(await subject.exists(`${dir}/other.json`)).toBe(false);
+  });
+});
+
+describe('NativePhotoStore', () => {
+  test('each photo gets a new path in the files namespace, and the folder keeps the newest 20', async () => {
+    const { double, files: subject } = files();
+    const plugin = throughBridge<FilesystemPlugin>('Filesystem', double);
+    const store = new NativePhotoStore(subject, plugin);
+    const paths: string[] = [];
+    for (let i = 0; i < 22; i++) paths.push(await store.save(new Uint8Array([0xff, 0xd8, i]), 'jpg'));
+    expect(new Set(paths).size).toBe(22);
+    expect(paths.every((p) => p.startsWith(`${double.root}/photos/photo-`))).toBe(true);
+    expect(await subject.readBytes(paths[21] as string)).toEqual(new Uint8Array([0xff, 0xd8, 21]));
+    expect(await Promise.all(paths.map((p) => subject.exists(p)))).toEqual([
+      false,
+      false,
+      ...Array(20).fill(true),
+    ]);
   });
 });
 

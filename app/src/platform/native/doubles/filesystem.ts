@@ -1,9 +1,11 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type {
+  DeleteFileOptions,
   GetUriOptions,
+  ReaddirOptions,
   ReadFileOptions,
   RenameOptions,
   StatOptions,
@@ -81,6 +83,27 @@ export class FilesystemDouble {
       await file.close();
     }
     return { uri: `file://${full}` };
+  }
+
+  async readdir({ path }: ReaddirOptions) {
+    const full = this.full(path);
+    const entries = await readdir(full, { withFileTypes: true }).catch(() => {
+      throw this.missing('readdir', full);
+    });
+    return {
+      files: entries.map((e) => ({
+        name: e.name,
+        type: e.isDirectory() ? ('directory' as const) : ('file' as const),
+        size: 0,
+        uri: `file://${join(full, e.name)}`,
+      })),
+    };
+  }
+
+  async deleteFile({ path }: DeleteFileOptions): Promise<void> {
+    const full = this.full(path);
+    if (!(await stat(full).catch(() => undefined))) throw this.missing('deleteFile', full);
+    await rm(full);
   }
 
   async rename({ from, to }: RenameOptions): Promise<void> {
