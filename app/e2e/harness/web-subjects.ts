@@ -88,7 +88,12 @@ export const suites: Record<string, Suite> = {
   WebAppVersion: suite(appVersionContract, () => new WebAppVersion(__APP_VERSION__)),
   WebLifecycle: suite(lifecycleContract, () => ({
     lifecycle: new WebLifecycle(),
-    trigger: (state: string) => window.dispatchEvent(new Event(state === 'inactive' ? 'blur' : 'focus')),
+    // A return to the tab, as Chromium reports it: the page becomes visible, then gets focus.
+    trigger: (state: string) => {
+      if (state === 'inactive') return void window.dispatchEvent(new Event('blur'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('focus'));
+    },
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),

@@ -78,6 +78,19 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
     trigger('inactive');
     check(heard.join() === 'inactive,resumed', `heard ${heard.join()}`);
   },
+  'one return to the app is heard once, however many ways the environment reports it': async ({
+    lifecycle,
+    trigger,
+  }) => {
+    const heard: LifecycleState[] = [];
+    const unsubscribe = lifecycle.subscribe((s) => heard.push(s));
+    trigger('inactive');
+    trigger('resumed');
+    trigger('resumed');
+    trigger('inactive');
+    unsubscribe();
+    check(heard.join() === 'inactive,resumed,inactive', `heard ${heard.join()}`);
+  },
 };
 
 /** Subjects that refuse the lock (desktop browsers) must say so with UnsupportedError. */

@@ -60,13 +60,18 @@ export class FakeAppVersion implements AppVersion {
 
 /** Lifecycle reports that the test sends with `emit`. */
 export class FakeLifecycle implements AppLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
+  private listeners = new Map<(state: LifecycleState) => void, { last?: LifecycleState }>();
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
+    this.listeners.set(listener, {});
     return () => this.listeners.delete(listener);
   }
+  /** The environment reports a state; like the adapters, a listener hears only changes. */
   emit(state: LifecycleState): void {
-    for (const listener of this.listeners) listener(state);
+    for (const [listener, heard] of this.listeners) {
+      if (heard.last === state) continue;
+      heard.last = state;
+      listener(state);
+    }
   }
   get listenerCount(): number {
     return this.listeners.size;

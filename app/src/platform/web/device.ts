@@ -104,10 +104,18 @@ export class WebAppVersion implements AppVersion {
 
 export class WebLifecycle implements AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    const visibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    const blur = () => listener('inactive');
-    const focus = () => listener('resumed');
-    const hide = () => listener('hidden');
+    // Coming back to a tab fires both visibilitychange and focus: one return, reported once, or
+    // the camera would start twice.
+    let last: LifecycleState | undefined;
+    const report = (state: LifecycleState) => {
+      if (state === last) return;
+      last = state;
+      listener(state);
+    };
+    const visibility = () => report(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const blur = () => report('inactive');
+    const focus = () => report('resumed');
+    const hide = () => report('hidden');
     document.addEventListener('visibilitychange', visibility);
     window.addEventListener('blur', blur);
     window.addEventListener('focus', focus);
