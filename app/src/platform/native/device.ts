@@ -73,7 +73,11 @@ export class NativeLifecycle implements AppLifecycle {
   readonly ready: Promise<void>;
 
   constructor(plugin: AppPlugin = App) {
+    // Android may report one change more than once (a resume after a resume); each is heard once.
+    let last: LifecycleState | undefined;
     const emit = (state: LifecycleState) => {
+      if (state === last) return;
+      last = state;
       for (const listener of [...this.listeners]) listener(state);
     };
     this.ready = Promise.all([
