@@ -1,14 +1,17 @@
-// Benchmark of image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
+// Benchmarks: image preparation here, then the server (bench/server.mjs), then the offline answer
+// engine (bench/offline-engine.mjs).
+// Image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
 // the anchors of the same run. The pipelines take turns run by run, so a change in the machine's
-// load falls on all of them alike. Then the server's benchmarks (bench/server.mjs).
-// Usage: npm run bench [-- image | server [hostile|memory|overhead]...]
+// load falls on all of them alike.
+// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
+import { runOfflineEngineBench } from './offline-engine.mjs';
 import { runServerBenches } from './server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -290,3 +293,6 @@ const [only, ...names] = process.argv.slice(2);
 if (only === undefined || only === 'image') await main();
 if (only === undefined) console.log('');
 if (only === undefined || only === 'server') await runServerBenches(names);
+if (only === undefined) console.log('');
+// The offline answer engine runs last; its final line is the headline.
+if (only === undefined || only === 'engine') await runOfflineEngineBench();

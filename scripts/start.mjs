@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: builds the app and serves it with the reference server on http://127.0.0.1:8080.
+// `npm start`: builds the app and serves it with the reference server and its offline engine on
+// http://127.0.0.1:8080.
 // The two share a fresh random access password, which is never printed.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -45,9 +46,14 @@ if (built !== 0) {
 
 const serverEnv = { ...process.env, LOOKWISE_ACCESS_PASSWORD: password };
 delete serverEnv.VITE_ACCESS_PASSWORD;
+const args = process.argv.slice(2);
+// The offline engine answers real questions with nothing but the installed packages.
+const engine = args.some((arg) => arg === '--engine' || arg.startsWith('--engine='))
+  ? []
+  : ['--engine', 'offline'];
 const code = await run(
   process.execPath,
-  ['server/bin/lookwise-server.mjs', '--static', 'app/dist', ...process.argv.slice(2)],
+  ['server/bin/lookwise-server.mjs', '--static', 'app/dist', ...engine, ...args],
   serverEnv,
 );
 process.exit(code);

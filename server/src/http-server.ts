@@ -19,7 +19,7 @@ import {
   type OriginStanding,
   PREFLIGHT_MAX_AGE_SECONDS,
 } from './cors.ts';
-import type { AnswerEngine } from './engines/index.ts';
+import { type AnswerEngine, EngineError } from './engines/answer-engine.ts';
 import { imageSizeProblem, jpegSize } from './jpeg-size.ts';
 import { type Logger, silentLogger } from './log.ts';
 import { nodeDecoders } from './node-decoders.ts';
@@ -210,7 +210,9 @@ export function createLookwiseServer(options: ServerOptions): Server {
     } catch (error) {
       if (abort.signal.aborted) return;
       logger.error('engine failed', { id: ex.id, engine: engine.name, error: String(error) });
-      sendText(ex, 500, 'answer engine failed', cors);
+      // An engine's own failures carry a short reason meant for the user; anything else stays generic.
+      if (error instanceof EngineError) sendText(ex, error.status, error.message, cors);
+      else sendText(ex, 500, 'answer engine failed', cors);
       return;
     } finally {
       ex.res.off('close', onClose);
@@ -229,7 +231,11 @@ export function createLookwiseServer(options: ServerOptions): Server {
       return sendText(ex, 405, 'method not allowed', { ...corsHeaders(ex), allow: 'POST, OPTIONS' });
     }
     if (pathname === '/healthz') {
-      if (method === 'GET' || method === 'HEAD') return send(ex, 200, REPLY_CONTENT_TYPE, '{"status":"ok"}');
+      if (method === 'GET' || method === 'HEAD') {
+        // Ready only once the engine's models are loaded, so a load balancer waits for them.
+        if (engine.isReady?.() === false) return send(ex, 503, REPLY_CONTENT_TYPE, '{"status":"loading"}');
+        return send(ex, 200, REPLY_CONTENT_TYPE, '{"status":"ok"}');
+      }
       return sendText(ex, 405, 'method not allowed', { allow: 'GET, HEAD' });
     }
     if (site === undefined || pathname.startsWith('/api/')) return sendText(ex, 404, 'not found');

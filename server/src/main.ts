@@ -1,4 +1,5 @@
 import { createEngine } from './engines/index.ts';
+import { API_KEY_ENV } from './engines/openai-engine.ts';
 import { startServer } from './http-server.ts';
 import { createJsonLogger } from './log.ts';
 import { PASSWORD_ENV, parseFlags, USAGE } from './options.ts';
@@ -28,7 +29,13 @@ if (flags.staticDir !== undefined) {
 }
 
 const logger = createJsonLogger();
-const engine = createEngine(flags.engine);
+const engine = createEngine(flags.engine, {
+  baseUrl: flags.baseUrl,
+  model: flags.model,
+  // Read here and handed to the engine only; never logged.
+  apiKey: process.env[API_KEY_ENV] || undefined,
+  onProgress: (step) => logger.info('engine', { engine: flags.engine, step }),
+});
 const running = await startServer({
   host: flags.host,
   port: flags.port,
@@ -54,3 +61,12 @@ async function stop(signal: NodeJS.Signals) {
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+if (engine.load !== undefined) {
+  // Listening first, so /healthz can say "loading" while the models load.
+  const started = performance.now();
+  await engine
+    .load()
+    .catch((error: Error) => fail(`the ${engine.name} engine failed to load: ${error.message}`));
+  logger.info('engine ready', { engine: engine.name, ms: Math.round(performance.now() - started) });
+}

@@ -34,6 +34,25 @@ describe('parseFlags', () => {
     });
   });
 
+  it.each(['offline', 'echo'])('takes --engine %s', (engine) => {
+    const parsed = parseFlags(['--engine', engine]);
+    expect(parsed.kind === 'run' && parsed.flags.engine).toBe(engine);
+  });
+
+  it('reads the model server of the openai-compatible engine', () => {
+    const parsed = parseFlags([
+      '--engine=openai-compatible',
+      '--base-url',
+      'http://127.0.0.1:11434/v1',
+      '--model',
+      'qwen2.5vl:7b',
+    ]);
+    expect(parsed).toMatchObject({
+      kind: 'run',
+      flags: { engine: 'openai-compatible', baseUrl: 'http://127.0.0.1:11434/v1', model: 'qwen2.5vl:7b' },
+    });
+  });
+
   it.each([['--help'], ['-h'], ['--port', 'x', '--help']])('asks for help with %j', (...argv) => {
     expect(parseFlags(argv)).toEqual({ kind: 'help' });
   });
@@ -51,6 +70,26 @@ describe('parseFlags', () => {
     { argv: ['--allow-origin', '*'], message: /--allow-origin/ },
     { argv: ['--password', 'x'], message: /Unknown option '--password'/ },
     { argv: ['serve'], message: /positional/ },
+    { argv: ['--engine', 'openai-compatible'], message: /needs --base-url and --model/ },
+    {
+      argv: ['--engine', 'openai-compatible', '--base-url', 'http://h/v1'],
+      message: /needs --base-url and --model/,
+    },
+    { argv: ['--engine', 'openai-compatible', '--model', 'm'], message: /needs --base-url and --model/ },
+    {
+      argv: ['--engine', 'openai-compatible', '--base-url', 'h:8000', '--model', 'm'],
+      message: /http or https URL/,
+    },
+    {
+      argv: ['--engine', 'openai-compatible', '--base-url', 'file:///v1', '--model', 'm'],
+      message: /http or https/,
+    },
+    {
+      argv: ['--engine', 'openai-compatible', '--base-url', 'http://u:sk-1@h/v1', '--model', 'm'],
+      message: /must not carry credentials; put the key in LOOKWISE_ENGINE_API_KEY/,
+    },
+    { argv: ['--base-url', 'http://h/v1'], message: /are for --engine openai-compatible/ },
+    { argv: ['--engine', 'offline', '--model', 'm'], message: /are for --engine openai-compatible/ },
   ])('refuses $argv', ({ argv, message }) => {
     const parsed = parseFlags(argv);
     expect(parsed.kind).toBe('error');

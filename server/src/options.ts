@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { normaliseOrigin } from './cors.ts';
 import { ENGINE_NAMES, type EngineName, isEngineName } from './engines/index.ts';
+import { API_KEY_ENV } from './engines/openai-engine.ts';
 
 export const PASSWORD_ENV = 'LOOKWISE_ACCESS_PASSWORD';
 
@@ -12,12 +13,15 @@ Options:
   --host <address>         address to listen on (default 127.0.0.1)
   --port <number>          port to listen on, 0 for any free port (default 8080)
   --engine <name>          answer engine: ${ENGINE_NAMES.join(', ')} (default echo)
+  --base-url <url>         openai-compatible: the API root, e.g. http://127.0.0.1:11434/v1
+  --model <name>           openai-compatible: the vision model to ask
   --static <dir>           serve a built app from <dir> at "/"
   --allow-origin <origin>  also let this browser origin call the API (repeatable)
   -h, --help               show this help
 
 Environment:
   ${PASSWORD_ENV}  the access password every request must carry (required)
+  ${API_KEY_ENV}   openai-compatible: the model server's API key, if it needs one
 `;
 
 export interface ServerFlags {
@@ -26,6 +30,9 @@ export interface ServerFlags {
   readonly engine: EngineName;
   readonly staticDir: string | undefined;
   readonly allowOrigins: readonly string[];
+  /** Only with the openai-compatible engine. */
+  readonly baseUrl?: string;
+  readonly model?: string;
 }
 
 export type ParsedFlags =
@@ -59,10 +66,45 @@ export function parseFlags(argv: readonly string[]): ParsedFlags {
   } catch (error) {
     return { kind: 'error', message: `--allow-origin: ${(error as Error).message}` };
   }
+  const upstream = upstreamFlags(values.engine, values['base-url'], values.model);
+  if (typeof upstream === 'string') return { kind: 'error', message: upstream };
   return {
     kind: 'run',
-    flags: { host: values.host, port, engine: values.engine, staticDir: values.static, allowOrigins },
+    flags: {
+      host: values.host,
+      port,
+      engine: values.engine,
+      staticDir: values.static,
+      allowOrigins,
+      ...upstream,
+    },
   };
+}
+
+/** The model server's flags: both required by openai-compatible, refused with any other engine. */
+function upstreamFlags(engine: EngineName, baseUrl: string | undefined, model: string | undefined) {
+  if (engine !== 'openai-compatible') {
+    if (baseUrl !== undefined || model !== undefined) {
+      return '--base-url and --model are for --engine openai-compatible';
+    }
+    return {};
+  }
+  if (baseUrl === undefined || model === undefined || model === '') {
+    return '--engine openai-compatible needs --base-url and --model';
+  }
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return `--base-url must be an http or https URL, got "${baseUrl}"`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return `--base-url must be an http or https URL, got "${baseUrl}"`;
+  }
+  if (url.username !== '' || url.password !== '') {
+    return `--base-url must not carry credentials; put the key in ${API_KEY_ENV}`;
+  }
+  return { baseUrl, model };
 }
 
 function parse(argv: readonly string[]) {
@@ -76,6 +118,8 @@ function parse(argv: readonly string[]) {
       engine: { type: 'string', default: 'echo' },
       static: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
+      'base-url': { type: 'string' },
+      model: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });

@@ -22,11 +22,27 @@ export interface AnswerEngine {
   answer(question: EngineQuestion, signal: AbortSignal): Promise<string>;
   /** Releases what the engine holds (models, connections). */
   close?(): Promise<void>;
+  /** Loads the engine's models, once; later calls return the same promise. */
+  load?(): Promise<void>;
+  /** False until `load` has finished; an engine without it is always ready. */
+  isReady?(): boolean;
 }
 
-/** An engine failure that is not the client's fault; the server answers 500 or 502. */
+/** HTTP statuses an engine failure may map to. */
+export type EngineFailureStatus = 500 | 502 | 503 | 504;
+
+/**
+ * An engine failure that is not the client's fault. Its message is a short plain-text reason the
+ * app shows to the user, so it never carries secrets or upstream bodies.
+ */
 export class EngineError extends Error {
   override readonly name = 'EngineError';
+  readonly status: EngineFailureStatus;
+
+  constructor(message: string, status: EngineFailureStatus = 500, options?: ErrorOptions) {
+    super(message, options);
+    this.status = status;
+  }
 }
 
 /** The primary subtag of a language code, lower case: "cs-CZ" -> "cs". */

@@ -1,0 +1,134 @@
+// Naming an image's main colours: each pixel of a small thumbnail goes to the nearest of a few
+// prototype colours per name, measured in OKLab, where distance follows perceived difference.
+
+export const COLOUR_NAMES = [
+  'black',
+  'grey',
+  'white',
+  'red',
+  'orange',
+  'yellow',
+  'green',
+  'blue',
+  'purple',
+  'pink',
+  'brown',
+] as const;
+export type ColourName = (typeof COLOUR_NAMES)[number];
+
+const PROTOTYPES: Record<ColourName, readonly string[]> = {
+  black: ['000000', '1c1c1c'],
+  grey: ['505050', '808080', 'a8a8a8', 'c8c8c8', '70787e'],
+  white: ['ffffff', 'e6e6e6'],
+  red: ['d01010', 'ff3a30', 'a01818', '780c0c'],
+  orange: ['ff8000', 'e06a20', 'ffa040'],
+  yellow: ['ffe000', 'f0d020', 'fff080', 'c8b000'],
+  green: ['20a020', '0c640c', '80d060', '4a6a28', '2e8b57'],
+  blue: ['1f4fd0', '4080ff', '102080', '80b0ff', 'a8d8f0', '1e6090', '00a0c0'],
+  purple: ['8020a0', 'a060d0', '500070'],
+  pink: ['ff80c0', 'e05090', 'ffc0d0'],
+  brown: ['804020', '5a2e12', 'a0703c', 'c8a070', '3a2414'],
+};
+
+export type Lab = readonly [number, number, number];
+
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** sRGB bytes to OKLab (Björn Ottosson's matrices). */
+export function oklab(r: number, g: number, b: number): Lab {
+  const lr = linear(r);
+  const lg = linear(g);
+  const lb = linear(b);
+  const l = Math.cbrt(0.4122214708 * lr + 0.5363325363 * lg + 0.0514459929 * lb);
+  const m = Math.cbrt(0.2119034982 * lr + 0.6806995451 * lg + 0.1073969566 * lb);
+  const s = Math.cbrt(0.0883024619 * lr + 0.2817188376 * lg + 0.6299787005 * lb);
+  return [
+    0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s,
+    1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s,
+    0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s,
+  ];
+}
+
+const PROTOTYPE_LABS: readonly { readonly name: ColourName; readonly lab: Lab }[] = COLOUR_NAMES.flatMap(
+  (name) =>
+    PROTOTYPES[name].map((hex) => ({
+      name,
+      lab: oklab(
+        Number.parseInt(hex.slice(0, 2), 16),
+        Number.parseInt(hex.slice(2, 4), 16),
+        Number.parseInt(hex.slice(4, 6), 16),
+      ),
+    })),
+);
+
+export function nameColour(r: number, g: number, b: number): ColourName {
+  const [L, A, B] = oklab(r, g, b);
+  let best: ColourName = 'grey';
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const { name, lab } of PROTOTYPE_LABS) {
+    const d = (L - lab[0]) ** 2 + (A - lab[1]) ** 2 + (B - lab[2]) ** 2;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = name;
+    }
+  }
+  return best;
+}
+
+/** A small RGB picture of the photo, row by row, 3 bytes a pixel. */
+export interface Thumbnail {
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A part of the picture in fractions of its width and height. */
+export interface Region {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export const WHOLE: Region = { x0: 0, y0: 0, x1: 1, y1: 1 };
+
+export interface ColourShare {
+  readonly name: ColourName;
+  /** Fraction of the region's pixels, 0 to 1. */
+  readonly share: number;
+}
+
+/** Colours covering at least `minShare` of the region, most common first. */
+export function mainColours(thumb: Thumbnail, region: Region = WHOLE, minShare = 0.06): ColourShare[] {
+  const counts = new Map<ColourName, number>();
+  let total = 0;
+  const xs = Math.floor(region.x0 * thumb.width);
+  const xe = Math.ceil(region.x1 * thumb.width);
+  const ys = Math.floor(region.y0 * thumb.height);
+  const ye = Math.ceil(region.y1 * thumb.height);
+  for (let y = ys; y < ye; y++) {
+    for (let x = xs; x < xe; x++) {
+      const i = (y * thumb.width + x) * 3;
+      const name = nameColour(thumb.rgb[i] ?? 0, thumb.rgb[i + 1] ?? 0, thumb.rgb[i + 2] ?? 0);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      total++;
+    }
+  }
+  if (total === 0) return [];
+  return [...counts]
+    .map(([name, count]) => ({ name, share: count / total }))
+    .filter((c) => c.share >= minShare)
+    .sort((a, b) => b.share - a.share);
+}
+
+/** Mean OKLab lightness, 0 (black) to 1 (white). */
+export function meanLightness(thumb: Thumbnail): number {
+  let sum = 0;
+  const n = thumb.width * thumb.height;
+  for (let i = 0; i < n * 3; i += 3)
+    sum += oklab(thumb.rgb[i] ?? 0, thumb.rgb[i + 1] ?? 0, thumb.rgb[i + 2] ?? 0)[0];
+  return n === 0 ? 0 : sum / n;
+}

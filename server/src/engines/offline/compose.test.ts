@@ -1,0 +1,149 @@
+// Answers from made-up scenes: the wording a listener hears, in both languages.
+import { describe, expect, it } from 'vitest';
+import type { Thumbnail } from './colours.ts';
+import { compose, type Scene, spokenText } from './compose.ts';
+import type { Detection } from './detections.ts';
+import { understand } from './intent.ts';
+import { NO_TEXT, type ReadText } from './text-reader.ts';
+
+function plain(hex: string, size = 8): Thumbnail {
+  const rgb = new Uint8Array(size * size * 3);
+  for (let i = 0; i < rgb.length; i += 3) {
+    rgb[i] = Number.parseInt(hex.slice(0, 2), 16);
+    rgb[i + 1] = Number.parseInt(hex.slice(2, 4), 16);
+    rgb[i + 2] = Number.parseInt(hex.slice(4, 6), 16);
+  }
+  return { rgb, width: size, height: size };
+}
+
+const at = (label: string, x: number, y = 0.4, size = 0.2, score = 0.5): Detection => ({
+  label,
+  score,
+  box: { x, y, width: size, height: size },
+});
+
+const scene = (objects: Detection[], text: ReadText = NO_TEXT, thumbnail = plain('808080')): Scene => ({
+  objects,
+  text,
+  thumbnail,
+});
+
+const say = (question: string, s: Scene, language: 'en' | 'cs' = 'en', words = 100) =>
+  compose(understand(question), s, language, words);
+
+describe('compose', () => {
+  it.each([
+    { n: 1, label: 'dog', en: 'I can see a dog.', cs: 'Na obrázku je pes.' },
+    { n: 2, label: 'dog', en: 'I can see two dogs.', cs: 'Na obrázku jsou dva psi.' },
+    { n: 5, label: 'dog', en: 'I can see five dogs.', cs: 'Na obrázku je pět psů.' },
+    { n: 2, label: 'cat', en: 'I can see two cats.', cs: 'Na obrázku jsou dvě kočky.' },
+    { n: 3, label: 'apple', en: 'I can see three apples.', cs: 'Na obrázku jsou tři jablka.' },
+    { n: 1, label: 'apple', en: 'I can see an apple.', cs: 'Na obrázku je jablko.' },
+    { n: 2, label: 'person', en: 'I can see two people.', cs: 'Na obrázku jsou dva lidé.' },
+    { n: 6, label: 'person', en: 'I can see six people.', cs: 'Na obrázku je šest lidí.' },
+  ])('counts $n $label in words', ({ n, label, en, cs }) => {
+    // All in the middle, so no place is named; a grey thumbnail adds one colour sentence.
+    const objects = Array.from({ length: n }, (_, i) => at(label, 0.4 + i * 0.001));
+    expect(say('What is in the image?', scene(objects))).toBe(`${en} It is mostly grey.`);
+    expect(say('Co je na obrázku?', scene(objects), 'cs')).toBe(`${cs} Převládá šedá barva.`);
+  });
+
+  it.each([
+    { q: 'How many dogs are there?', language: 'en', answer: 'I can see two dogs.' },
+    { q: 'Kolik je tu psů?', language: 'cs', answer: 'Na obrázku jsou dva psi.' },
+    { q: 'How many cats are there?', language: 'en', answer: "I can't see any cats." },
+    { q: 'Kolik je tu koček?', language: 'cs', answer: 'Žádná kočka na obrázku není.' },
+    { q: 'How many animals?', language: 'en', answer: 'I can see three animals: two dogs and a bird.' },
+    { q: 'Kolik je tu zvířat?', language: 'cs', answer: 'Na obrázku jsou tři zvířata: dva psi a pták.' },
+    { q: 'Is there a bird?', language: 'en', answer: 'Yes, I can see a bird on the right.' },
+    { q: 'Je tu pták?', language: 'cs', answer: 'Ano, na obrázku je pták vpravo.' },
+    { q: 'Is there a car?', language: 'en', answer: "No, I can't see a car." },
+    { q: 'Je tam auto?', language: 'cs', answer: 'Ne, žádné auto na obrázku není.' },
+  ] as const)('answers "$q"', ({ q, language, answer }) => {
+    const s = scene([at('dog', 0.05), at('dog', 0.1), at('bird', 0.75, 0.1, 0.1)]);
+    expect(say(q, s, language)).toBe(answer);
+  });
+
+  it('places objects left and right by their centres, and foreground by size and nearness to the bottom', () => {
+    const s = scene([
+      at('cup', 0.05, 0.6, 0.35),
+      at('bottle', 0.75, 0.05, 0.1),
+      at('bottle', 0.85, 0.05, 0.1),
+    ]);
+    expect(say('What is on the left side of the image?', s)).toBe('On the left there is a cup.');
+    expect(say('Co je vpravo?', s, 'cs')).toBe('Vpravo jsou dvě láhve.');
+    expect(say("What's in the foreground of the image?", s)).toBe(
+      'In the foreground there is a cup on the left.',
+    );
+    expect(say('Co je v pozadí?', s, 'cs')).toBe('V pozadí jsou dvě láhve vpravo.');
+    expect(say('What is in the image?', s)).toBe(
+      'I can see a cup on the left and two bottles on the right. It is mostly grey.',
+    );
+  });
+
+  it('hedges between two likely classes instead of naming a wrong one for sure', () => {
+    const s = scene([{ ...at('dog', 0.1, 0.1, 0.8), alternative: 'cat' }]);
+    expect(say('What is in the image?', s)).toBe('I can see a dog or a cat. It is mostly grey.');
+    expect(say('Co je na obrázku?', s, 'cs')).toBe('Na obrázku je pes nebo kočka. Převládá šedá barva.');
+  });
+
+  it('leaves out objects it is unsure of', () => {
+    expect(say('What is in the image?', scene([at('dog', 0.4, 0.4, 0.2, 0.21)]))).toBe(
+      "I can't make out anything clearly; the photo may be too dark or blurred. It is mostly grey.",
+    );
+  });
+
+  const page: ReadText = {
+    wordCount: 14,
+    coverage: 0.3,
+    lines: [
+      { text: 'Dear Anna,', box: { x0: 0.1, y0: 0.1, x1: 0.6, y1: 0.15 } },
+      { text: 'the train leaves at', box: { x0: 0.1, y0: 0.2, x1: 0.8, y1: 0.25 } },
+      { text: 'ten. Bring the tickets and', box: { x0: 0.1, y0: 0.3, x1: 0.8, y1: 0.35 } },
+      { text: 'the passports', box: { x0: 0.1, y0: 0.4, x1: 0.5, y1: 0.45 } },
+      { text: 'Tom', box: { x0: 0.1, y0: 0.5, x1: 0.2, y1: 0.55 } },
+    ],
+  };
+
+  it('reads a page first, in reading order, as flowing sentences', () => {
+    expect(say('What is in the image?', scene([at('person', 0.4)], page))).toBe(
+      'This looks like text. It reads: Dear Anna, the train leaves at ten. Bring the tickets and the passports. Tom. I can see a person.',
+    );
+    expect(say('Přečti to', scene([], page), 'cs')).toBe(
+      'Je tam napsáno: Dear Anna, the train leaves at ten. Bring the tickets and the passports. Tom.',
+    );
+  });
+
+  it('keeps within max_length words, cutting the reading short', () => {
+    const answer = say('Read the text', scene([], page), 'en', 8);
+    expect(answer).toBe('It reads: Dear Anna, the train leaves at…');
+    expect(answer.split(' ')).toHaveLength(8);
+  });
+
+  it('names the colours of a region and is honest about a dark photo', () => {
+    const half = plain('f2d21b', 8);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 4; x++) half.rgb.set([30, 80, 210], (y * 8 + x) * 3);
+    expect(say('What colours are on the left?', scene([], NO_TEXT, half))).toBe(
+      'On the left: It is mostly blue.',
+    );
+    expect(say('Jaké barvy jsou vpravo?', scene([], NO_TEXT, half), 'cs')).toBe(
+      'Vpravo: Převládá žlutá barva.',
+    );
+    expect(say('What colors are in the image?', scene([], NO_TEXT, half))).toBe(
+      'The main colours are blue and yellow.',
+    );
+    expect(say('What colors are in the image?', scene([], NO_TEXT, plain('0a0a0a')))).toBe(
+      "I can't make out anything clearly; the photo may be too dark or blurred.",
+    );
+  });
+
+  it.each([
+    [['EXIT', 'Platform 3'], 'EXIT. Platform 3.'],
+    [['Open daily', '9-17'], 'Open daily. 9-17.'],
+    [['Thank you for your', 'letter of March.'], 'Thank you for your letter of March.'],
+    [['Hello!', 'World'], 'Hello! World.'],
+    [[], ''],
+  ])('speaks lines %j as %j', (lines, spoken) => {
+    expect(spokenText(lines.map((text) => ({ text, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })))).toBe(spoken);
+  });
+});

@@ -1,0 +1,164 @@
+// What a question asks for, from keywords of English and Czech, spoken or typed, with or without
+// diacritics. Anything not understood is a request to describe the whole picture.
+import { KIND_WORDS, type Kind, OBJECT_NAMES, type ObjectName } from './vocabulary.ts';
+
+export type Side = 'left' | 'right';
+export type Depth = 'foreground' | 'background';
+
+/** What the question is about: one object class, or a broader kind of thing. */
+export type Target = { readonly object: ObjectName } | { readonly kind: Kind };
+
+export type Intent =
+  | { readonly kind: 'describe'; readonly side?: Side; readonly depth?: Depth }
+  | { readonly kind: 'colours'; readonly side?: Side }
+  | { readonly kind: 'text' }
+  | { readonly kind: 'count'; readonly target: Target }
+  | { readonly kind: 'presence'; readonly target: Target };
+
+/** Lower case, without diacritics, words separated by single spaces and padded with one. */
+export function normalise(text: string): string {
+  const plain = text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+  return ` ${plain} `;
+}
+
+const has = (question: string, phrases: readonly string[]) =>
+  phrases.some((p) => question.includes(normalise(p)));
+
+const TEXT = [
+  'read',
+  'text',
+  'written',
+  'writing',
+  'what does it say',
+  'what does this say',
+  'what does the sign say',
+  'words',
+  'precti',
+  'precist',
+  'cti',
+  'cist',
+  'napsano',
+  'napis',
+  'nápisy',
+  'pise',
+  'stoji tam',
+  'co tam stoji',
+];
+const COLOURS = [
+  'colour',
+  'colours',
+  'color',
+  'colors',
+  'coloured',
+  'colored',
+  'barva',
+  'barvy',
+  'barev',
+  'barvu',
+  'barevne',
+  'barevny',
+];
+const COUNT = ['how many', 'count', 'number of', 'kolik', 'pocet', 'spocitej', 'spocitat'];
+const PRESENCE = [
+  'is there',
+  'are there',
+  'is it',
+  'do you see',
+  'can you see',
+  'any',
+  'je tam',
+  'je tu',
+  'jsou tam',
+  'jsou tu',
+  'je na',
+  'jsou na',
+  'vidis',
+  'vidite',
+  'nejaky',
+  'nejaka',
+  'nejake',
+];
+const LEFT = ['left', 'vlevo', 'nalevo', 'leve', 'leva', 'levo', 'levy'];
+const RIGHT = ['right', 'vpravo', 'napravo', 'prave', 'prava', 'pravo', 'pravy'];
+// "What is in front of me?" asks about the whole picture, so "front" alone is not a keyword.
+const FOREGROUND = ['foreground', 'nearest', 'closest', 'popredi', 'vpredu', 'nejblize'];
+const BACKGROUND = ['background', 'behind', 'at the back', 'far', 'pozadi', 'vzadu', 'v dali'];
+
+// Czech endings a noun may take in a question ("kočku", "psy", "autem"); the table lists the rest.
+const CZECH_ENDINGS = [
+  '',
+  'a',
+  'u',
+  'y',
+  'e',
+  'i',
+  'o',
+  'ou',
+  'em',
+  'ovi',
+  'u',
+  'um',
+  'ech',
+  'ach',
+  'ami',
+  'ama',
+];
+const stem = (word: string) => word.replace(/[aeiouy]$/, '');
+
+function czechForms(name: ObjectName): string[] {
+  return [name.cs.one, name.cs.few, name.cs.many, ...name.cs.also].map((f) => normalise(f).trim());
+}
+
+function matchesCzech(question: string, form: string): boolean {
+  if (question.includes(` ${form} `)) return true;
+  const parts = form.split(' ');
+  // Only the last word of a one-word form is declined here; longer names are matched as listed.
+  if (parts.length !== 1) return false;
+  const base = stem(form);
+  if (base.length < 3) return false;
+  return CZECH_ENDINGS.some((ending) => question.includes(` ${base}${ending} `));
+}
+
+/** The object or kind the question names, the longest name winning ("wine glass" over "glass"). */
+export function findTarget(question: string): Target | undefined {
+  const q = normalise(question);
+  let best: { target: Target; length: number } | undefined;
+  const consider = (target: Target, phrase: string) => {
+    if (best === undefined || phrase.length > best.length) best = { target, length: phrase.length };
+  };
+  for (const name of OBJECT_NAMES) {
+    for (const phrase of [name.en.one, name.en.many, ...name.en.also]) {
+      const p = normalise(phrase);
+      if (q.includes(p)) consider({ object: name }, p);
+    }
+    for (const form of czechForms(name)) if (matchesCzech(q, form)) consider({ object: name }, form);
+  }
+  for (const [kind, words] of Object.entries(KIND_WORDS) as [Kind, (typeof KIND_WORDS)[Kind]][]) {
+    for (const phrase of [...words.en, ...words.cs]) {
+      const p = normalise(phrase);
+      if (q.includes(p)) consider({ kind }, p);
+    }
+  }
+  return best?.target;
+}
+
+export function understand(question: string): Intent {
+  const q = normalise(question);
+  const side: Side | undefined = has(q, LEFT) ? 'left' : has(q, RIGHT) ? 'right' : undefined;
+  if (has(q, TEXT)) return { kind: 'text' };
+  if (has(q, COLOURS)) return side ? { kind: 'colours', side } : { kind: 'colours' };
+  const target = findTarget(question);
+  if (target !== undefined && has(q, COUNT)) return { kind: 'count', target };
+  if (target !== undefined && (has(q, PRESENCE) || !/\b(what|co|jak)\b/.test(q))) {
+    return { kind: 'presence', target };
+  }
+  if (side) return { kind: 'describe', side };
+  if (has(q, FOREGROUND)) return { kind: 'describe', depth: 'foreground' };
+  if (has(q, BACKGROUND)) return { kind: 'describe', depth: 'background' };
+  return { kind: 'describe' };
+}
