@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS } from '../src/test-fixtures/config-text.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
 
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
 const { version: APP_VERSION } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
 ) as { version: string };
@@ -388,39 +385,4 @@ test('closing and opening again shows the stored values, read afresh', async ({ 
         inputLanguage: 'fr',
       }),
     );
-});
-
-async function axeViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({ id: v.id, targets: v.nodes.flatMap((n) => n.target) }));
-  });
-}
-
-test('accessibility: the screen and both dialogs pass axe', async ({ page }) => {
-  await start(page);
-  const s = await openSettings(page);
-  await expect(s.resolution).toHaveText('High');
-  await expect(s.footer).toHaveText(`Version: ${APP_VERSION}`);
-  expect(await axeViolations(page)).toEqual([]);
-
-  await s.tokenTile.click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  // The screen stays in view below the dialog, but out of reach.
-  await expect(s.route).toBeVisible();
-  await expect(s.route).toHaveAttribute('inert', '');
-  expect(await axeViolations(page)).toEqual([]);
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-
-  await s.promptsTile.click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
-  await page.keyboard.press('Escape');
-
-  await s.output.click();
-  await expect(page.getByRole('listbox', { name: 'Output language' })).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
 });

@@ -2,12 +2,29 @@ import type { ReactNode } from 'react';
 
 export type PageBuilder = () => ReactNode;
 
+/**
+ * A page covers what is below it; a popup (a dialog) leaves the page below in view, inert; a
+ * menu is drawn by the page below, which stays live under it, and the entry only lets the
+ * system back close the menu before the page.
+ */
+export type EntryKind = 'page' | 'popup' | 'menu';
+
 export interface PageEntry {
   readonly id: number;
   readonly name: string | undefined;
   readonly build: PageBuilder;
-  /** False for a popup (a dialog): the page below it stays in view, inert, while it shows. */
+  readonly kind: EntryKind;
+  /** True for a page: nothing below it shows. */
   readonly opaque: boolean;
+}
+
+/** A popup on the stack: it settles when it is gone, by `close` or by the system back. */
+export interface OpenPopup<T = unknown> {
+  /** The entry's id in the stack's snapshot. */
+  readonly id: number;
+  readonly closed: Promise<T | undefined>;
+  /** Takes this popup down (and whatever lies above it); does nothing once it is gone. */
+  close(result?: T): void;
 }
 
 /** The slice of the browser's history the stack needs; absent in Node tests. */
@@ -22,7 +39,8 @@ interface Live extends PageEntry {
 
 /**
  * The page stack: pages below the top stay mounted and hidden. Each push adds a history entry,
- * so the browser's back (and Android's back button) pops the top page.
+ * so the browser's back (and Android's back button) pops the top page. Focus follows the stack
+ * (see `PageStack`): a push moves it into the new entry, a pop gives it back to the opener.
  */
 export class Navigator {
   private stack: Live[] = [];
@@ -53,24 +71,29 @@ export class Navigator {
 
   /** Pushes a page; resolves with the pop's result when that page is popped. */
   push<T = unknown>(build: PageBuilder, name?: string): Promise<T | undefined> {
-    return this.pushEntry(build, name, true);
+    return this.pushEntry<T>(build, name, 'page').closed;
   }
 
   /** Pushes a popup over the top page, which stays in view; the system back pops it first. */
-  pushPopup<T = unknown>(build: PageBuilder): Promise<T | undefined> {
-    return this.pushEntry(build, undefined, false);
+  pushPopup<T = unknown>(build: PageBuilder): OpenPopup<T> {
+    return this.pushEntry<T>(build, undefined, 'popup');
   }
 
-  private pushEntry<T>(
-    build: PageBuilder,
-    name: string | undefined,
-    opaque: boolean,
-  ): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.stack.push({ ...this.entry(name, build, opaque), settle: resolve as (r: unknown) => void });
-      this.history?.pushState({ lookwiseDepth: this.stack.length }, '');
-      this.publish();
+  /** Records an open menu of the top page, so the system back closes it before the page. */
+  pushMenu(): OpenPopup {
+    return this.pushEntry(() => null, undefined, 'menu');
+  }
+
+  private pushEntry<T>(build: PageBuilder, name: string | undefined, kind: EntryKind): OpenPopup<T> {
+    let settle: (result: unknown) => void = () => {};
+    const closed = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (result: unknown) => void;
     });
+    const entry: Live = { ...this.entry(name, build, kind), settle };
+    this.stack.push(entry);
+    this.history?.pushState({ lookwiseDepth: this.stack.length }, '');
+    this.publish();
+    return { id: entry.id, closed, close: (result) => this.popTo(entry, result) };
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
@@ -79,12 +102,8 @@ export class Navigator {
 
   /** Pops the top page unless it is the first; returns whether it did. */
   pop(result?: unknown): boolean {
-    if (!this.removeTop(result)) return false;
-    if (this.history) {
-      this.ignoredPops++;
-      this.history.back();
-    }
-    return true;
+    const top = this.stack.at(-1);
+    return top !== undefined && this.popTo(top, result);
   }
 
   /** The browser's back went one entry back: pop without touching history again. */
@@ -93,15 +112,28 @@ export class Navigator {
       this.ignoredPops--;
       return;
     }
-    this.removeTop(undefined);
+    if (this.stack.length > 1) this.remove(this.stack.length - 1, undefined);
   }
 
-  private removeTop(result: unknown): boolean {
-    if (this.stack.length <= 1) return false;
-    const top = this.stack.pop();
-    this.publish();
-    top?.settle(result);
+  /** Removes `entry` and everything above it, moving history back as many entries. */
+  private popTo(entry: Live, result: unknown): boolean {
+    const index = this.stack.indexOf(entry);
+    if (index < 1) return false;
+    const removed = this.stack.length - index;
+    this.remove(index, result);
+    if (this.history) {
+      for (let i = 0; i < removed; i++) {
+        this.ignoredPops++;
+        this.history.back();
+      }
+    }
     return true;
+  }
+
+  private remove(index: number, result: unknown): void {
+    const gone = this.stack.splice(index).reverse();
+    this.publish();
+    for (const [i, entry] of gone.entries()) entry.settle(i === gone.length - 1 ? result : undefined);
   }
 
   private route(name: string): PageBuilder {
@@ -110,8 +142,8 @@ export class Navigator {
     return build;
   }
 
-  private entry(name: string | undefined, build: PageBuilder, opaque = true): PageEntry {
-    return { id: this.nextId++, name, build, opaque };
+  private entry(name: string | undefined, build: PageBuilder, kind: EntryKind = 'page'): PageEntry {
+    return { id: this.nextId++, name, build, kind, opaque: kind === 'page' };
   }
 
   private publish(): void {

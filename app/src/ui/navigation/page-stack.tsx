@@ -1,6 +1,15 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { Navigator } from './navigator.ts';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Navigator, OpenPopup, PageEntry } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -10,14 +19,75 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Whether the page that draws this is the top of the stack (and can be closed). */
-const PageContext = createContext<{ isTop: boolean; canPop: boolean }>({ isTop: true, canPop: false });
+export interface PageInfo {
+  /** Whether the page that draws this is the top of the stack. */
+  readonly isTop: boolean;
+  /** Whether it can be closed (it is not the first page). */
+  readonly canPop: boolean;
+  /**
+   * The element this entry is drawn in. A popup's modal (a dialog, a menu) renders into it, so
+   * it sits on its own entry and hides nothing outside it (the overlay's live regions stay heard).
+   */
+  readonly host: () => HTMLElement | null;
+}
 
-export function usePage(): { isTop: boolean; canPop: boolean } {
+const PageContext = createContext<PageInfo>({ isTop: true, canPop: false, host: () => null });
+
+export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
-/** Draws every page of the stack; those below the top stay mounted, hidden and inert. */
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where focus goes when an entry opens: an element marked `data-autofocus`, else the page's
+ * `h1` (made focusable here, so a screen reader announces the page by its name), else its first
+ * control. An entry with nothing to focus yet (a menu that focuses its own item) is left alone.
+ */
+function initialFocus(host: HTMLElement): HTMLElement | null {
+  // In a dialog, its own content (a modal's focus guards around it are no controls).
+  const scope = host.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? host;
+  const marked = scope.querySelector<HTMLElement>('[data-autofocus]');
+  if (marked) return marked;
+  const heading = scope.querySelector<HTMLElement>('h1');
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return scope.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/**
+ * Moves focus a task later: an element that has just come out of an inert page, or a dialog
+ * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
+ * move (Orca said nothing on closing a dialog, and no dialog name on opening one).
+ */
+/** Time for a screen reader to take in a focus move before the page it left is hidden. */
+const SCREEN_READER_CATCH_UP_MS = 300;
+
+function useFocusMover(): (target: HTMLElement | null, then?: () => void) => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pending.current), []);
+  return useCallback((target, then) => {
+    // Only the latest move counts.
+    clearTimeout(pending.current);
+    pending.current = setTimeout(() => {
+      target?.focus({ preventScroll: true });
+      if (then) pending.current = setTimeout(then, SCREEN_READER_CATCH_UP_MS);
+    }, 0);
+  }, []);
+}
+
+/**
+ * Draws every page of the stack; those below the top stay mounted, hidden and inert.
+ *
+ * Focus follows the stack, so every page and popup gets it without code of its own: on a push,
+ * focus moves into the new entry (see `initialFocus`), and the control that had it is kept as
+ * the entry's opener; on a pop, focus goes back to that opener, or to the uncovered page's
+ * heading when the opener is gone. Pages therefore draw exactly one `h1` naming them, and
+ * popups leave their own focus restoring off.
+ */
 export function PageStack({
   navigator,
   onHistoryPop,
@@ -27,32 +97,142 @@ export function PageStack({
 }): ReactNode {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => onHistoryPop?.(() => navigator.onHistoryPop()), [navigator, onHistoryPop]);
+  const hosts = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  const shown = useRef<readonly PageEntry[] | null>(null);
+  const moveFocus = useFocusMover();
+  // Popups that have taken focus (and given the screen reader time to follow). Until then the
+  // page under a new popup stays live: hidden at once, it takes the screen reader's position
+  // with it, which then lands inside the dialog, and the dialog's name is never said.
+  const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
+
+  // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        for (const entry of navigator.getSnapshot())
+          if (!openers.current.has(entry.id)) openers.current.set(entry.id, lastFocused.current);
+      }),
+    [navigator],
+  );
+
+  // After the drawing's own effects, so a closing menu or dialog has let go of focus first.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const top = pages.at(-1);
+    if (!before || !top || before.at(-1)?.id === top.id) return;
+    const live = new Set(pages.map((page) => page.id));
+    const lowestClosed = before.find((entry) => !live.has(entry.id));
+    const opener = lowestClosed ? openers.current.get(lowestClosed.id) : undefined;
+    for (const id of openers.current.keys()) if (!live.has(id)) openers.current.delete(id);
+    if (!before.some((entry) => entry.id === top.id)) {
+      // A push: into the new entry; a menu focuses its own item.
+      if (top.kind === 'menu') return;
+      const host = hosts.current.get(top.id);
+      moveFocus(host ? initialFocus(host) : null, () =>
+        setFocusedPopups((ids) => new Set([...ids].filter((id) => live.has(id)).concat(top.id))),
+      );
+      return;
+    }
+    // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
+    const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
+    const host = hosts.current.get(page.id);
+    const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
+    moveFocus(target);
+  }, [pages, moveFocus]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, index) => {
-        const isTop = index === pages.length - 1;
-        // Under popups (dialogs) a page stays in view, but only the top takes input.
-        const inView = pages.slice(index + 1).every((above) => !above.opaque);
+        if (page.kind === 'menu') return null;
+        const above = pages.slice(index + 1);
+        const top = pages.at(-1);
+        const underNewPopup =
+          top?.kind === 'popup' && !focusedPopups.has(top.id) && index === pages.length - 2;
         return (
-          <PageContext.Provider key={page.id} value={{ isTop, canPop: index > 0 }}>
-            <Box
-              data-route={page.name}
-              hidden={!inView}
-              inert={!isTop}
-              aria-hidden={isTop ? undefined : true}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: inView ? 'flex' : 'none',
-                flexDirection: 'column',
-                bgcolor: page.opaque ? 'background.default' : undefined,
-              }}
-            >
-              {page.build()}
-            </Box>
-          </PageContext.Provider>
+          <PageFrame
+            key={page.id}
+            page={page}
+            // Under an open menu the page stays live: the menu is its own.
+            isTop={underNewPopup || above.every((entry) => entry.kind === 'menu')}
+            canPop={index > 0}
+            // Under popups a page stays in view, but only the top takes input.
+            inView={above.every((entry) => !entry.opaque)}
+            hosts={hosts.current}
+            onFocused={(element) => {
+              lastFocused.current = element;
+            }}
+          />
         );
       })}
     </NavigatorContext.Provider>
   );
+}
+function PageFrame({
+  page,
+  isTop,
+  canPop,
+  inView,
+  hosts,
+  onFocused,
+}: {
+  page: PageEntry;
+  isTop: boolean;
+  canPop: boolean;
+  inView: boolean;
+  hosts: Map<number, HTMLElement>;
+  onFocused: (element: HTMLElement) => void;
+}): ReactNode {
+  const { id } = page;
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) hosts.set(id, element);
+      else hosts.delete(id);
+    },
+    [hosts, id],
+  );
+  const host = useCallback(() => hosts.get(id) ?? null, [hosts, id]);
+  return (
+    <PageContext.Provider value={{ isTop, canPop, host }}>
+      <Box
+        ref={attach}
+        data-route={page.name}
+        hidden={!inView}
+        inert={!isTop}
+        aria-hidden={isTop ? undefined : true}
+        onFocus={(event) => onFocused(event.target)}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: inView ? 'flex' : 'none',
+          flexDirection: 'column',
+          bgcolor: page.opaque ? 'background.default' : undefined,
+          // The heading takes focus only to be announced; it is no control to point at.
+          '& h1[tabindex="-1"]:focus': { outline: 'none' },
+        }}
+      >
+        {page.build()}
+      </Box>
+    </PageContext.Provider>
+  );
+}
+
+/**
+ * An open drop-down menu as an entry of the stack, so the system back closes the menu before the
+ * page. `isOpen`, `open` and `close` go to the menu's own open state and events.
+ */
+export function useStackedMenu(): { isOpen: boolean; open(): void; close(): void } {
+  const navigator = useNavigator();
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [popup, setPopup] = useState<OpenPopup | null>(null);
+  // Open exactly while its entry is on the stack, so both change in the same drawing.
+  const isOpen = popup !== null && pages.some((page) => page.id === popup.id);
+  useEffect(() => () => popup?.close(), [popup]);
+  const open = useCallback(() => {
+    if (!isOpen) setPopup(navigator.pushMenu());
+  }, [navigator, isOpen]);
+  const close = useCallback(() => popup?.close(), [popup]);
+  return { isOpen, open, close };
 }

@@ -5,11 +5,13 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  type DialogProps,
   DialogTitle,
   IconButton,
   TextField,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { usePage } from '../navigation/page-stack.tsx';
 import type { StateObject } from '../state/state-object.ts';
 import {
   type EditPromptsDialogState,
@@ -19,9 +21,19 @@ import {
 } from './settings-page-dialogs.ts';
 
 export const TOKEN_LENGTH_HINT = 'Enter Max Token Length';
+export const TOKEN_LENGTH_INVALID = 'Enter a whole number';
 
 function useRedraw(state: StateObject): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/**
+ * A dialog drawn in its own entry of the page stack: the stack moves focus into it and back to
+ * its opener, so the dialog neither focuses nor restores on its own.
+ */
+function useStackedDialog(): Partial<DialogProps> {
+  const { host } = usePage();
+  return { container: host, disablePortal: true, disableAutoFocus: true, disableRestoreFocus: true };
 }
 
 /** Draws whichever settings dialog is open; a tap outside or Escape is its "Cancel". */
@@ -36,15 +48,27 @@ export function SettingsDialogView({ dialog }: { dialog: SettingsDialog }): Reac
 function TokenLengthDialog({ dialog }: { dialog: TokenLengthDialogState }): ReactNode {
   useRedraw(dialog);
   const titleId = useId();
+  const stacked = useStackedDialog();
   return (
-    <Dialog open onClose={() => dialog.cancel()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <Dialog
+      {...stacked}
+      open
+      onClose={() => dialog.cancel()}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogTitle id={titleId}>Set Max Token Length</DialogTitle>
       <DialogContent>
         <TextField
-          autoFocus
           fullWidth
           variant="standard"
           value={dialog.text}
+          error={dialog.rejected > 0}
+          // Keyed by the rejection, so each refused "OK" is said again.
+          helperText={
+            dialog.rejected > 0 ? <span key={dialog.rejected}>{TOKEN_LENGTH_INVALID}</span> : undefined
+          }
           placeholder={TOKEN_LENGTH_HINT}
           onChange={(event) => dialog.setText(event.target.value)}
           onKeyDown={(event) => {
@@ -54,6 +78,7 @@ function TokenLengthDialog({ dialog }: { dialog: TokenLengthDialogState }): Reac
           }}
           slotProps={{
             htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': TOKEN_LENGTH_HINT },
+            formHelperText: { role: 'alert' },
           }}
         />
       </DialogContent>
@@ -75,6 +100,7 @@ function EditPromptsDialog({ dialog }: { dialog: EditPromptsDialogState }): Reac
   const addButton = useRef<HTMLButtonElement>(null);
   const focusAfter = useRef<FocusTarget | null>(null);
   const rows = dialog.rows;
+  const stacked = useStackedDialog();
 
   // A removed row takes its focused button with it: focus moves to the row that took its place.
   useEffect(() => {
@@ -88,7 +114,14 @@ function EditPromptsDialog({ dialog }: { dialog: EditPromptsDialogState }): Reac
   }, [rows]);
 
   return (
-    <Dialog open onClose={() => dialog.cancel()} aria-labelledby={titleId} scroll="paper" fullWidth>
+    <Dialog
+      {...stacked}
+      open
+      onClose={() => dialog.cancel()}
+      aria-labelledby={titleId}
+      scroll="paper"
+      fullWidth
+    >
       <DialogTitle id={titleId}>Edit Custom Prompts</DialogTitle>
       <DialogContent dividers>
         {rows.map((row, index) => (

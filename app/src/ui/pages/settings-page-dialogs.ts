@@ -15,6 +15,8 @@ export interface DialogTarget<T> {
 export class TokenLengthDialogState extends StateObject {
   readonly kind = 'tokenLength';
   text: string;
+  /** How many times "OK" or done refused the text; 0 again after the next edit. */
+  rejected = 0;
 
   constructor(
     current: bigint,
@@ -27,12 +29,13 @@ export class TokenLengthDialogState extends StateObject {
   setText(text: string): void {
     this.setState(() => {
       this.text = text;
+      this.rejected = 0;
     });
   }
 
-  /** "OK": a number is set, the dialog closes, then the save starts; anything else is ignored. */
+  /** "OK": a number is set, the dialog closes, then the save starts; anything else keeps it open. */
   ok(): void {
-    const value = parseTokenLength(this.text);
+    const value = this.accepted();
     if (value === null) return;
     this.target.set(value);
     this.target.close();
@@ -41,7 +44,7 @@ export class TokenLengthDialogState extends StateObject {
 
   /** The keyboard's done action: as "OK", but the save starts before the dialog closes. */
   submit(): void {
-    const value = parseTokenLength(this.text);
+    const value = this.accepted();
     if (value === null) return;
     this.target.set(value);
     this.target.save();
@@ -50,6 +53,16 @@ export class TokenLengthDialogState extends StateObject {
 
   cancel(): void {
     this.target.close();
+  }
+
+  /** The typed number, or null after marking the text refused. */
+  private accepted(): bigint | null {
+    const value = parseTokenLength(this.text);
+    if (value === null)
+      this.setState(() => {
+        this.rejected++;
+      });
+    return value;
   }
 }
 

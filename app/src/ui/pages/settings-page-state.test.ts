@@ -571,7 +571,6 @@ describe('changes', () => {
     const navigator = new Navigator({ '/': () => 'home' }, '/');
     const state = new SettingsPageState({
       present: (dialog) => navigator.pushPopup(() => dialog.kind),
-      dismiss: () => navigator.pop(),
     });
     state.mount();
     await state.loadFinished;

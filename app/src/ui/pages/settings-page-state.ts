@@ -3,70 +3,19 @@ import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHe
 import { readSetting } from '../../core/settings-readers.ts';
 import { logger, run } from '../../services/logger.ts';
 import { getCurrentVersionNumber } from '../../services/util.ts';
+import type { OpenPopup } from '../navigation/navigator.ts';
 import { StateObject } from '../state/state-object.ts';
 import {
+  type DialogTarget,
   EditPromptsDialogState,
   type SettingsDialog,
   TokenLengthDialogState,
 } from './settings-page-dialogs.ts';
+import { type SettingsSection, settingsList } from './settings-tiles.ts';
 
-export interface DropdownEntry {
-  /** The text shown. */
-  readonly label: string;
-  /** The value stored. */
-  readonly value: string;
-}
-
-export const RESOLUTION_ENTRIES = [
-  { label: 'Low', value: 'Low' },
-  { label: 'Medium', value: 'Medium' },
-  { label: 'High', value: 'High' },
-  { label: 'Ultra', value: 'Ultra' },
-] as const satisfies readonly DropdownEntry[];
-
-export const INPUT_LANGUAGE_ENTRIES = [
-  { label: 'Czech', value: 'cs' },
-  { label: 'English', value: 'en' },
-  { label: 'German', value: 'de' },
-  { label: 'Polish', value: 'pl' },
-  { label: 'Spanish', value: 'es' },
-  { label: 'French', value: 'fr' },
-] as const satisfies readonly DropdownEntry[];
-
-export const OUTPUT_LANGUAGE_ENTRIES = [
-  { label: 'Czech', value: 'cs' },
-  { label: 'English', value: 'en' },
-] as const satisfies readonly DropdownEntry[];
-
-export type TileIcon = 'numbers' | 'gesture' | 'edit' | 'aspectRatio' | 'input' | 'output';
-
-export interface SettingsDropdown {
-  readonly entries: readonly DropdownEntry[];
-  /** The stored value of the entry shown as chosen, or '' when the working value matches none. */
-  readonly selected: string;
-  readonly onChanged: (value: string) => void;
-}
-
-export type SettingsTile =
-  | {
-      readonly kind: 'navigation';
-      readonly title: string;
-      readonly icon: TileIcon;
-      readonly value?: string;
-      readonly onPressed?: () => void;
-      readonly dropdown?: SettingsDropdown;
-    }
-  | {
-      readonly kind: 'switch';
-      readonly title: string;
-      readonly icon: TileIcon;
-      readonly checked: boolean;
-      readonly onToggle: () => void;
-    };
-
-export interface SettingsSection {
-  readonly title: string;
-  readonly tiles: readonly SettingsTile[];
+interface OpenDialog {
+  readonly dialog: SettingsDialog;
+  readonly popup: OpenPopup;
 }
 
 /** What the screen shows until the file has been read; not the file's defaults, on purpose. */
@@ -84,13 +33,8 @@ function initialPrompts(): string[] {
 
 /** Shows the dialogs over the screen, on the root page stack. */
 export interface DialogPresenter {
-  /** Settles once the dialog is gone: taken down by `dismiss`, or by the system back action. */
-  present(dialog: SettingsDialog): Promise<unknown>;
-  dismiss(dialog: SettingsDialog): void;
-}
-
-function selectedIn(entries: readonly DropdownEntry[], value: string | null): string {
-  return value !== null && entries.some((entry) => entry.value === value) ? value : '';
+  /** Puts the dialog on the stack; `closed` settles once it is gone, by `close` or the system back. */
+  present(dialog: SettingsDialog): OpenPopup;
 }
 
 /**
@@ -108,11 +52,11 @@ export class SettingsPageState extends StateObject {
 
   /** The last version name looked up, or null before the first answer and after a failed one. */
   versionName: string | null = null;
-  /** The dialog showing over the screen, if any. */
-  dialog: SettingsDialog | null = null;
   /** Settles when the load started at mount has ended, however it ended. */
   loadFinished: Promise<void> = Promise.resolve();
 
+  /** The dialog showing over the screen and its entry on the stack: the one place it is tracked. */
+  private open: OpenDialog | null = null;
   private loading = true;
   private pending: (() => void)[] = [];
   private versionAsked = 0;
@@ -120,6 +64,11 @@ export class SettingsPageState extends StateObject {
 
   constructor(private readonly dialogs?: DialogPresenter) {
     super();
+  }
+
+  /** The dialog showing over the screen, if any. */
+  get dialog(): SettingsDialog | null {
+    return this.open?.dialog ?? null;
   }
 
   protected override initState(): void {
@@ -162,123 +111,52 @@ export class SettingsPageState extends StateObject {
   }
 
   getSettingsList(): readonly SettingsSection[] {
-    return [
-      {
-        title: 'Common settings',
-        tiles: [
-          {
-            kind: 'navigation',
-            title: 'Max token response length',
-            icon: 'numbers',
-            value: this.maxTokenLength.toString(),
-            onPressed: () => this.showTokenLengthDialog(),
-          },
-          {
-            kind: 'switch',
-            title: 'Camera gestures',
-            icon: 'gesture',
-            checked: this.cameraGestures,
-            onToggle: () => this.toggleCameraGestures(),
-          },
-          {
-            kind: 'navigation',
-            title: 'Edit Custom Prompts',
-            icon: 'edit',
-            onPressed: () => this.showEditPromptsDialog(),
-          },
-          {
-            kind: 'navigation',
-            title: 'Resolution',
-            icon: 'aspectRatio',
-            dropdown: {
-              entries: RESOLUTION_ENTRIES,
-              selected: selectedIn(RESOLUTION_ENTRIES, this.resolution),
-              onChanged: (value) => this.setResolution(value),
-            },
-          },
-        ],
-      },
-      {
-        title: 'Language settings',
-        tiles: [
-          {
-            kind: 'navigation',
-            title: 'Input language',
-            icon: 'input',
-            dropdown: {
-              entries: INPUT_LANGUAGE_ENTRIES,
-              selected: selectedIn(INPUT_LANGUAGE_ENTRIES, this.inputLanguage),
-              onChanged: (value) => this.setInputLanguage(value),
-            },
-          },
-          {
-            kind: 'navigation',
-            title: 'Output language',
-            icon: 'output',
-            dropdown: {
-              entries: OUTPUT_LANGUAGE_ENTRIES,
-              selected: selectedIn(OUTPUT_LANGUAGE_ENTRIES, this.outputLanguage),
-              onChanged: (value) => this.setOutputLanguage(value),
-            },
-          },
-        ],
-      },
-    ];
+    return settingsList(this, this);
   }
 
   /** Inverts the value, whatever the switch reports, then saves. */
   toggleCameraGestures(): void {
-    this.update(() => {
+    this.change(() => {
       this.cameraGestures = !this.cameraGestures;
     });
-    this.save();
   }
 
   setResolution(value: string): void {
-    this.update(() => {
+    this.change(() => {
       this.resolution = value;
     });
-    this.save();
   }
 
   setInputLanguage(value: string): void {
-    this.update(() => {
+    this.change(() => {
       this.inputLanguage = value;
     });
-    this.save();
   }
 
   setOutputLanguage(value: string): void {
-    this.update(() => {
+    this.change(() => {
       this.outputLanguage = value;
     });
-    this.save();
   }
 
   showTokenLengthDialog(): void {
-    if (this.dialog || this.openAfterLoading(() => this.showTokenLengthDialog())) return;
-    const dialog: TokenLengthDialogState = new TokenLengthDialogState(this.maxTokenLength, {
-      set: (value) =>
-        this.update(() => {
-          this.maxTokenLength = value;
-        }),
-      save: () => this.save(),
-      close: () => this.closeDialog(dialog),
-    });
-    this.openDialog(dialog);
+    this.showDialog<bigint>(
+      () => this.showTokenLengthDialog(),
+      (target) => new TokenLengthDialogState(this.maxTokenLength, target),
+      (value) => {
+        this.maxTokenLength = value;
+      },
+    );
   }
 
   showEditPromptsDialog(): void {
-    if (this.dialog || this.openAfterLoading(() => this.showEditPromptsDialog())) return;
-    const dialog: EditPromptsDialogState = new EditPromptsDialogState(this.prompts, {
-      set: (prompts) =>
-        this.update(() => {
-          this.prompts = prompts;
-        }),
-      save: () => this.save(),
-      close: () => this.closeDialog(dialog),
-    });
-    this.openDialog(dialog);
+    this.showDialog<string[]>(
+      () => this.showEditPromptsDialog(),
+      (target) => new EditPromptsDialogState(this.prompts, target),
+      (prompts) => {
+        this.prompts = prompts;
+      },
+    );
   }
 
   /** Asks for the version name again; a new name (or a failure after one) redraws, the same one does not. */
@@ -314,25 +192,55 @@ export class SettingsPageState extends StateObject {
     return true;
   }
 
-  private openDialog(dialog: SettingsDialog): void {
+  /**
+   * Opens a dialog over the screen unless one is showing. Its "OK" sets the value through `apply`;
+   * its close takes down this dialog's own entry of the stack, whatever lies above it.
+   */
+  private showDialog<T>(
+    again: () => void,
+    make: (target: DialogTarget<T>) => SettingsDialog,
+    apply: (value: T) => void,
+  ): void {
+    if (this.open || this.openAfterLoading(again)) return;
+    let shown: OpenDialog | null = null;
+    const dialog = make({
+      set: (value) => this.update(() => apply(value)),
+      save: () => this.save(),
+      close: () => {
+        if (shown) this.closeDialog(shown);
+      },
+    });
+    const popup = this.dialogs?.present(dialog) ?? {
+      id: 0,
+      closed: new Promise<never>(() => {}),
+      close() {},
+    };
+    const open: OpenDialog = { dialog, popup };
+    shown = open;
     this.setState(() => {
-      this.dialog = dialog;
+      this.open = open;
     });
     // The system back takes the dialog down without a word to it: that is its "Cancel".
-    this.dialogs?.present(dialog).then(() => this.forgetDialog(dialog));
+    void open.popup.closed.then(() => this.forgetDialog(open));
   }
 
-  private closeDialog(dialog: SettingsDialog): void {
-    if (this.dialog !== dialog) return;
-    this.forgetDialog(dialog);
-    this.dialogs?.dismiss(dialog);
+  private closeDialog(open: OpenDialog): void {
+    if (this.open !== open) return;
+    this.forgetDialog(open);
+    open.popup.close();
   }
 
-  private forgetDialog(dialog: SettingsDialog): void {
-    if (this.dialog !== dialog) return;
+  private forgetDialog(open: OpenDialog): void {
+    if (this.open !== open) return;
     this.setState(() => {
-      this.dialog = null;
+      this.open = null;
     });
+  }
+
+  /** Sets a working value, redraws and saves. */
+  private change(set: () => void): void {
+    this.update(set);
+    this.save();
   }
 
   /** Sets a working value and redraws; while loading, the change is kept to be applied again. */

@@ -24,16 +24,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ComponentType, type ReactNode, useEffect, useId } from 'react';
-import { useNavigator, usePage } from '../navigation/page-stack.tsx';
+import { useNavigator, usePage, useStackedMenu } from '../navigation/page-stack.tsx';
 import { useStateObject } from '../state/use-state-object.ts';
 import { SettingsDialogView } from './settings-dialogs.tsx';
-import {
-  type SettingsDropdown,
-  SettingsPageState,
-  type SettingsSection,
-  type SettingsTile,
-  type TileIcon,
-} from './settings-page-state.ts';
+import { SettingsPageState } from './settings-page-state.ts';
+import type { SettingsDropdown, SettingsSection, SettingsTile, TileIcon } from './settings-tiles.ts';
 
 const ICONS = {
   numbers: NumbersIcon,
@@ -55,10 +50,6 @@ export function SettingsPage(): ReactNode {
     () =>
       new SettingsPageState({
         present: (dialog) => navigator.pushPopup(() => <SettingsDialogView dialog={dialog} />),
-        // Only a popup is taken down: the settings page itself never goes this way.
-        dismiss: () => {
-          if (navigator.getSnapshot().at(-1)?.opaque === false) navigator.pop();
-        },
       }),
   );
   const { canPop } = usePage();
@@ -179,6 +170,8 @@ function DropdownTile({
 }): ReactNode {
   const titleId = useId();
   const valueId = useId();
+  const menu = useStackedMenu();
+  const { host } = usePage();
   return (
     <ListItem sx={{ pr: 0 }}>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -189,11 +182,20 @@ function DropdownTile({
           fullWidth
           value={dropdown.selected}
           onChange={(event) => dropdown.onChanged(event.target.value)}
+          open={menu.isOpen}
+          onOpen={menu.open}
+          onClose={menu.close}
           IconComponent={ArrowDownwardIcon}
           // Named by the tile's title and then the entry shown.
           labelId={`${titleId} ${valueId}`}
           SelectDisplayProps={{ id: valueId }}
-          MenuProps={{ disablePortal: true, slotProps: { list: { 'aria-labelledby': titleId } } }}
+          // The open menu is an entry of the page stack, which gives focus back to the box.
+          MenuProps={{
+            disablePortal: true,
+            container: host,
+            disableRestoreFocus: true,
+            slotProps: { list: { 'aria-labelledby': titleId } },
+          }}
         >
           {dropdown.entries.map((entry) => (
             <MenuItem key={entry.value} value={entry.value}>

@@ -28,11 +28,14 @@ export function StartupFailurePage({ error }: { error: unknown }): ReactNode {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box component="main" role="alert" sx={{ p: 3, minHeight: '100vh', bgcolor: '#000' }}>
-        <Typography component="h1" variant="h5" gutterBottom>
-          {title}
-        </Typography>
-        <Typography>{body}</Typography>
+      <Box component="main" sx={{ p: 3, minHeight: '100vh', bgcolor: '#000' }}>
+        {/* A main landmark may not be an alert itself: the alert is its content. */}
+        <div role="alert">
+          <Typography component="h1" variant="h5" gutterBottom>
+            {title}
+          </Typography>
+          <Typography>{body}</Typography>
+        </div>
       </Box>
     </ThemeProvider>
   );

@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { type AppServer, startAppServer } from './support/app-server.ts';
+
+// What Orca says, through the screen reader tool: each run starts its own desktop, Orca and
+// Chromium, and takes 15-40 s, so the flows are few and each keeps its related steps together.
+const SAY = fileURLToPath(new URL('./support/screen-reader/say', import.meta.url));
+const SAY_TIMEOUT_S = 240;
+
+interface Step {
+  readonly key: string;
+  readonly said: string;
+}
+
+/** Opens `url` with Orca running, presses `keys`; one step per key, after the page load (step 0). */
+function say(url: string, keys: string[]): Promise<Step[]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      SAY,
+      ['--timeout', String(SAY_TIMEOUT_S), url, ...keys],
+      { timeout: (SAY_TIMEOUT_S + 60) * 1000, maxBuffer: 4 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) {
+          reject(new Error(`say failed (${String(error.code)}): ${stderr.trim()}`));
+          return;
+        }
+        const steps: { key: string; lines: string[] }[] = [];
+        for (const line of stdout.split('\n').filter(Boolean)) {
+          if (line.startsWith('## ')) steps.push({ key: line.slice(3), lines: [] });
+          else steps.at(-1)?.lines.push(line);
+        }
+        resolve(steps.map(({ key, lines }) => ({ key, said: lines.join(' | ') })));
+      },
+    );
+  });
+}
+
+/** The step of the `n`th key (1-based), checked to be that key, so a lost step cannot shift the rest. */
+function step(steps: Step[], n: number, key: string): string {
+  expect(steps[n]?.key, `step ${n} of ${steps.map((s) => s.key).join(' ')}`).toBe(key);
+  return steps[n]?.said ?? '';
+}
+
+let server: AppServer;
+test.beforeAll(async () => {
+  server = await startAppServer();
+});
+test.afterAll(async () => server?.close());
+test.describe.configure({ timeout: (SAY_TIMEOUT_S + 90) * 1000 });
+
+test('settings: opening says its name; closing by the Back button and by the system back says where focus is', async () => {
+  // The system back is the browser's back key: Orca takes alt+Left for a reading command and then
+  // ignores the focus move it causes.
+  const keys = ['Tab', 'Return', 'shift+Tab', 'Return', 'KP_Enter', 'Return', 'XF86Back', 'KP_Enter'];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 1, 'Tab')).toContain('Settings push button');
+  // Opened: the page's heading, by name, before any control.
+  expect(step(steps, 2, 'Return')).toMatch(/Settings heading level 1/);
+  expect(step(steps, 3, 'shift+Tab')).toContain('Back push button');
+  // Closed by its Back button: focus is back on the control that opened it. (Orca may say
+  // nothing as the focused button goes away; "where am I" tells.)
+  step(steps, 4, 'Return');
+  expect(step(steps, 5, 'KP_Enter')).toContain('Settings push button');
+  expect(step(steps, 6, 'Return')).toMatch(/Settings heading level 1/);
+  // Closed by the system back: the same.
+  expect(step(steps, 7, 'XF86Back')).toContain('Settings push button');
+  expect(step(steps, 8, 'KP_Enter')).toContain('Settings push button');
+});
+
+test('dialogs: opening says the dialog and its field; Escape and "Cancel" say the tile focus returns to', async () => {
+  const keys = [
+    'Tab',
+    'Return', // settings
+    'Tab', // the token length tile
+    'Return',
+    'Escape',
+    'KP_Enter',
+    'Return',
+    'Tab', // "Cancel"
+    'Return',
+    'KP_Enter',
+    'Tab',
+    'Tab', // the prompts tile
+    'Return',
+    'Escape',
+    'KP_Enter',
+  ];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 3, 'Tab')).toContain('Max token response length 100 push button');
+  // Each opening: the dialog's name and role, then its field.
+  for (const n of [4, 7])
+    expect(step(steps, n, 'Return')).toMatch(/Set Max Token Length dialog.*Enter Max Token Length entry 100/);
+  expect(step(steps, 6, 'KP_Enter')).toContain('Max token response length 100 push button');
+  expect(step(steps, 8, 'Tab')).toContain('Cancel push button');
+  expect(step(steps, 10, 'KP_Enter')).toContain('Max token response length 100 push button');
+  expect(step(steps, 12, 'Tab')).toContain('Edit Custom Prompts push button');
+  expect(step(steps, 13, 'Return')).toMatch(/dialog.*Prompt 1 entry/);
+  expect(step(steps, 15, 'KP_Enter')).toContain('Edit Custom Prompts push button');
+});
