@@ -203,6 +203,24 @@ test('every page, dialog and menu: axe finds nothing, and every touch target is 
   await expect(page.getByRole('status')).toHaveCount(1);
   expect(await axeViolations(page)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+
+  // The prompt screen after a capture, idle and while the hold button is held.
+  await page.getByRole('button', { name: 'Tlačítko pro focení' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeFocused({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole('list', { name: 'Saved prompts' }).getByRole('button')).toHaveCount(6);
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+  const hold = page.getByRole('button', { name: 'Hold to ask a question' });
+  await hold.hover();
+  await page.mouse.down();
+  await expect(page.getByRole('button', { name: 'Recording, release to send' })).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+  await page.mouse.up();
 });
 
 test('the start-up failure page: axe finds nothing, and its alert sits in the main landmark', async ({

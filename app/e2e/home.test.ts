@@ -228,7 +228,7 @@ for (const [name, config] of [
     await page.mouse.up();
     // Capture still works; by the time it has opened the prompt screen the gestures have ended.
     await page.getByRole('button', { name: 'Tlačítko pro focení' }).click();
-    await expect(page.getByTestId('prompt-image-path')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('voice-record-page')).toBeVisible({ timeout: 20_000 });
     expect(await notices(page)).toEqual(['Saving photo...']);
     expect(await trackStates(page)).toEqual(['video:live']);
   });
@@ -237,9 +237,9 @@ for (const [name, config] of [
 test('capture: the prompt screen gets the path of a photo that decodes', async ({ page }) => {
   await open(page, GESTURES_ON);
   await page.getByRole('button', { name: 'Tlačítko pro focení' }).click();
-  const path = page.getByTestId('prompt-image-path');
-  await expect(path).toBeVisible({ timeout: 20_000 });
-  const text = (await path.textContent()) ?? '';
+  const prompt = page.getByTestId('voice-record-page');
+  await expect(prompt).toBeVisible({ timeout: 20_000 });
+  const text = (await prompt.getAttribute('data-image-path')) ?? '';
   expect(text).toMatch(/^\/documents\/photos\/photo-\d+-\d+\.(png|jpg)$/);
   expect(await notices(page)).toContain('Saving photo...');
   const decoded = await page.evaluate(async (path) => {
@@ -255,9 +255,9 @@ test('capture: the prompt screen gets the path of a photo that decodes', async (
   expect(decoded.size).toBeGreaterThan(1000);
   expect(decoded.width).toBeGreaterThan(0);
   expect(decoded.height).toBeGreaterThan(0);
-  await page.screenshot({ path: test.info().outputPath('prompt-placeholder.png') });
+  await page.screenshot({ path: test.info().outputPath('prompt-screen.png') });
   // Back on the home screen the camera is still the one live stream.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('capture-block')).toBeVisible();
   await expect.poll(async () => (await trackStates(page)).filter((s) => s === 'video:live')).toHaveLength(1);
 });

@@ -6,6 +6,7 @@ import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
 import { type Harness, startHarness } from './support/harness.ts';
+import { installRecognitionDouble, recognitionSessions } from './support/recognition-double.ts';
 
 // The same cases as the fakes' suites in Node, here against the web adapters in Chromium.
 let harness: Harness;
@@ -69,6 +70,7 @@ for (const [suite, { contract }] of Object.entries(suites)) {
         await serveCodecFixtures(page);
         // The fake device offers its zoom range only with pan-tilt-zoom allowed.
         if (suite === 'WebCamera') await grantPanTiltZoom(page, harness.origin);
+        await installRecognitionDouble(page);
         await page.goto(harness.blankUrl);
         const failure = await page.evaluate(
           async ({ suite, title, options }) =>
@@ -116,4 +118,20 @@ test('files written by WebFiles survive a reload', async ({ page }) => {
     return [...(await new WebFiles().readBytes('/documents/keep.bin'))];
   });
   expect(bytes).toEqual([1, 2, 3]);
+});
+
+test('WebSpeechRecognizer listens continuously with partial results, in the language asked for', async ({
+  page,
+}) => {
+  await installRecognitionDouble(page);
+  await page.goto(harness.blankUrl);
+  await page.evaluate(async () => {
+    const { WebSpeechRecognizer } = await import('/src/platform/web/speech-recognizer.ts');
+    const recognizer = new WebSpeechRecognizer();
+    await recognizer.listen({ localeId: 'en', onResult: () => {} });
+    await recognizer.stop();
+  });
+  expect(await recognitionSessions(page)).toEqual([
+    { lang: 'en', continuous: true, interimResults: true, stopped: true },
+  ]);
 });

@@ -98,3 +98,29 @@ test('dialogs: opening says the dialog and its field; Escape and "Cancel" say th
   expect(step(steps, 13, 'Return')).toMatch(/dialog.*Prompt 1 entry/);
   expect(step(steps, 15, 'KP_Enter')).toContain('Edit Custom Prompts push button');
 });
+
+test('the prompt screen: a capture says its name; the prompts and the hold button by their labels; a tap says to hold', async () => {
+  const keys = [
+    'Tab',
+    'Tab',
+    'Return',
+    'wait:3000',
+    'Tab',
+    ...Array(6).fill('Tab'),
+    'Tab',
+    'space',
+    'wait:1000',
+  ];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 2, 'Tab')).toContain('Tlačítko pro focení push button');
+  // The busy notice, and the new page's heading saying where the user is (in either order: the
+  // notice is a polite live region).
+  const opened = `${step(steps, 3, 'Return')} | ${step(steps, 4, 'wait:3000')}`;
+  expect(opened).toContain('Saving photo...');
+  expect(opened).toContain('Ask about the photo heading level 1');
+  expect(step(steps, 5, 'Tab')).toContain('Settings push button');
+  expect(step(steps, 6, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
+  expect(step(steps, 11, 'Tab')).toContain('What colors are in the image? push button');
+  expect(step(steps, 12, 'Tab')).toContain('Hold to ask a question push button');
+  expect(`${step(steps, 13, 'space')} | ${step(steps, 14, 'wait:1000')}`).toContain('Please hold the button');
+});

@@ -40,12 +40,9 @@ export function buildRoutes(camera: CameraDescription): Record<string, PageBuild
   };
 }
 
-/** The frame: dark theme, the page stack from "/", the overlay above every page. */
-export function App({ camera }: { camera: CameraDescription }): ReactNode {
-  useStateObject(() => new AppState());
-  const [page] = useState(() => getPlatform().page);
-  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', page));
-  const [listenHistoryPop] = useState(() => (onPop: () => void) => page.onPopState(onPop));
+/** The frame around a page stack: dark theme, the pages, the overlay above every page. */
+export function Frame({ navigator }: { navigator: Navigator }): ReactNode {
+  const [listenHistoryPop] = useState(() => (onPop: () => void) => getPlatform().page.onPopState(onPop));
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -53,4 +50,11 @@ export function App({ camera }: { camera: CameraDescription }): ReactNode {
       <OverlayHost />
     </ThemeProvider>
   );
+}
+
+/** The application: the frame over the routes, starting from "/". */
+export function App({ camera }: { camera: CameraDescription }): ReactNode {
+  useStateObject(() => new AppState());
+  const [navigator] = useState(() => new Navigator(buildRoutes(camera), '/', getPlatform().page));
+  return <Frame navigator={navigator} />;
 }

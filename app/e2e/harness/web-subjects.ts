@@ -16,6 +16,7 @@ import {
   type CodecFixtureName,
   imageCodecContract,
 } from '../../src/platform/contracts/image-codec-contract.ts';
+import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
 import {
   WebAppVersion,
@@ -30,6 +31,8 @@ import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
+import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
+import type { RecognitionControls } from '../support/recognition-double.ts';
 
 /** What the test hands the page: the addresses of its loopback servers. */
 export interface SubjectOptions {
@@ -97,6 +100,20 @@ export const suites: Record<string, Suite> = {
   })),
   WebOrientationLock: suite(refusingOrientationContract, () => new WebOrientationLock()),
   WebCameraLister: suite(cameraListerContract, () => new WebCameraLister()),
+  // Over the double of SpeechRecognition that the test installs before the page loads.
+  WebSpeechRecognizer: suite(recognizerContract, () => {
+    const double = (window as unknown as { __recognition: RecognitionControls }).__recognition;
+    return {
+      recognizer: new WebSpeechRecognizer(),
+      say: (words: string, finalResult: boolean) => double.say(words, finalResult),
+      heardLocale: () => {
+        const lang = double.sessions.at(-1)?.lang;
+        return lang === '' ? undefined : lang;
+      },
+      setEngine: (present: boolean) => double.setEngine(present),
+      refuseMicrophone: () => double.refuseMicrophone(),
+    };
+  }),
   WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({
     http: new WebHttp(),

@@ -13,6 +13,7 @@ import {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeSpeechRecognizer,
   FakeSynthesizer,
 } from '../fake/index.ts';
 import { HttpError } from '../ports.ts';
@@ -30,7 +31,7 @@ import { filesContract } from './files-contract.ts';
 import { hostPageContract } from './host-page-contract.ts';
 import { httpContract } from './http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName, imageCodecContract } from './image-codec-contract.ts';
-import { synthesizerContract } from './speech-contract.ts';
+import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 function suite<S>(name: string, contract: Contract<S>, subject: () => S, timeout?: number): void {
   describe(name, () => {
@@ -42,6 +43,20 @@ suite('FakeFiles', filesContract, () => new FakeFiles());
 suite('FakeSynthesizer', synthesizerContract, () => {
   const synthesizer = new FakeSynthesizer();
   return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
+});
+suite('FakeSpeechRecognizer', recognizerContract, () => {
+  const recognizer = new FakeSpeechRecognizer();
+  return {
+    recognizer,
+    say: (words, finalResult) => recognizer.say(words, finalResult),
+    heardLocale: () => recognizer.locale,
+    setEngine: (present) => {
+      recognizer.available = present;
+    },
+    refuseMicrophone: () => {
+      recognizer.denied = true;
+    },
+  };
 });
 suite('FakeHaptics', hapticsContract, () => new FakeHaptics());
 suite('FakeDeviceInformation', deviceInformationContract, () => new FakeDeviceInformation());

@@ -1,5 +1,10 @@
-import type { SpeechSynthesizer } from '../ports.ts';
-import { type Contract, check } from './contract.ts';
+import {
+  type RecognitionResult,
+  SpeechError,
+  type SpeechRecognizer,
+  type SpeechSynthesizer,
+} from '../ports.ts';
+import { type Contract, check, rejectsWith } from './contract.ts';
 
 export interface SynthesizerSubject {
   synthesizer: SpeechSynthesizer;
@@ -67,5 +72,98 @@ export const synthesizerContract: Contract<SynthesizerSubject> = {
     check((await handle.speak('')) === 1, 'empty text did not resolve with 1');
     check((await handle.speak('Still here.')) === 1, 'the text after an empty one was not spoken');
     check(!isSpeaking(), 'speak resolved while still speaking');
+  },
+};
+
+export interface RecognizerSubject {
+  recognizer: SpeechRecognizer;
+  /** The engine hears words: everything said so far in the running listening. */
+  say(words: string, finalResult: boolean): void;
+  /** The locale the engine was last asked to listen in; undefined for its default. */
+  heardLocale(): string | undefined;
+  /** Takes the engine away or gives it back. */
+  setEngine(present: boolean): void;
+  refuseMicrophone(): void;
+}
+
+/** Waits, briefly, for an engine that reports its end on its own time. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  check(condition(), what);
+}
+
+export const recognizerContract: Contract<RecognizerSubject> = {
+  'initialize yields true where the engine is, and keeps yielding it': async ({ recognizer }) => {
+    check((await recognizer.initialize()) === true, 'the first initialize did not yield true');
+    check((await recognizer.initialize()) === true, 'a later initialize did not yield true');
+  },
+  'without an engine initialize yields false, and the next call asks again': async ({
+    recognizer,
+    setEngine,
+  }) => {
+    setEngine(false);
+    check((await recognizer.initialize()) === false, 'initialize without an engine did not yield false');
+    setEngine(true);
+    check((await recognizer.initialize()) === true, 'initialize did not ask again once the engine was back');
+  },
+  'a success is remembered for the process': async ({ recognizer, setEngine }) => {
+    check(await recognizer.initialize(), 'the first initialize did not yield true');
+    setEngine(false);
+    check((await recognizer.initialize()) === true, 'a remembered success was asked again');
+  },
+  'listen delivers partial and final results in the locale asked for': async ({
+    recognizer,
+    say,
+    heardLocale,
+  }) => {
+    const results: RecognitionResult[] = [];
+    await recognizer.listen({ localeId: 'cs', onResult: (r) => results.push(r) });
+    check(recognizer.isListening, 'not listening after listen resolved');
+    check(heardLocale() === 'cs', `locale ${heardLocale()}`);
+    say('what is', false);
+    say('what is on the table', true);
+    const seen = JSON.stringify(results);
+    check(
+      seen ===
+        JSON.stringify([
+          { recognizedWords: 'what is', finalResult: false },
+          { recognizedWords: 'what is on the table', finalResult: true },
+        ]),
+      `results ${seen}`,
+    );
+    await recognizer.stop();
+  },
+  'without a locale the engine keeps its default': async ({ recognizer, heardLocale }) => {
+    await recognizer.listen({ onResult: () => {} });
+    check(heardLocale() === undefined, `locale ${heardLocale()}`);
+    await recognizer.stop();
+  },
+  'stop ends the listening': async ({ recognizer }) => {
+    await recognizer.listen({ localeId: 'en', onResult: () => {} });
+    await recognizer.stop();
+    await until(() => !recognizer.isListening, 'still listening after stop');
+  },
+  'a new listen replaces the running one, whose handler hears nothing more': async ({ recognizer, say }) => {
+    const first: string[] = [];
+    const second: string[] = [];
+    await recognizer.listen({ localeId: 'en', onResult: (r) => first.push(r.recognizedWords) });
+    say('one', false);
+    await recognizer.listen({ localeId: 'en', onResult: (r) => second.push(r.recognizedWords) });
+    say('two', false);
+    check(first.join() === 'one', `first heard ${first.join()}`);
+    check(second.join() === 'two', `second heard ${second.join()}`);
+    await recognizer.stop();
+  },
+  'with the microphone refused, listen rejects with not-allowed': async ({
+    recognizer,
+    refuseMicrophone,
+  }) => {
+    refuseMicrophone();
+    await rejectsWith(
+      recognizer.listen({ localeId: 'en', onResult: () => {} }),
+      (e) => e instanceof SpeechError && e.code === 'not-allowed',
+      "SpeechError('not-allowed')",
+    );
+    check(!recognizer.isListening, 'listening with the microphone refused');
   },
 };

@@ -14,8 +14,8 @@ import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
 import { WebPhotoStore } from './photo-store.ts';
+import { WebSpeechRecognizer } from './speech-recognizer.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
-import { unavailable } from './unavailable.ts';
 
 /** The adapters on browser APIs. */
 export function createWebPlatform(version: string): Platform {
@@ -23,7 +23,7 @@ export function createWebPlatform(version: string): Platform {
   return {
     cameras: new WebCameraLister(),
     cameraControllers: new WebCameraControllerFactory(new WebPhotoStore(files)),
-    recognizer: unavailable.recognizer,
+    recognizer: new WebSpeechRecognizer(),
     synthesizer: new WebSpeechSynthesizer(),
     haptics: new WebHaptics(),
     files,

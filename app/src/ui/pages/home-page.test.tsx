@@ -41,7 +41,7 @@ describe('home page', () => {
     act(() => inner.click());
     await advance(0);
     expect(platform.cameraControllers.latest?.calls).toContain('takePicture');
-    expect(screen.getByTestId('prompt-image-path').textContent).toMatch(/^\/documents\/photos\//);
+    expect(screen.getByTestId('voice-record-page').dataset.imagePath).toMatch(/^\/documents\/photos\//);
     act(() => void navigator.pop());
     act(() => block.click());
     await advance(0);

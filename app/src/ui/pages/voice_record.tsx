@@ -1,17 +1,126 @@
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import MicIcon from '@mui/icons-material/Mic';
+import StopIcon from '@mui/icons-material/Stop';
+import { Box, Button } from '@mui/material';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { BottomNoticeArea } from '../components/bottom-notices.ts';
+import { PromptsTable } from '../components/prompts-table.tsx';
 import { TopBar } from '../components/top-bar.tsx';
+import { useStateObject } from '../state/use-state-object.ts';
+import { HoldGesture } from './voice_record-gesture.ts';
+import { VoiceRecordPageState } from './voice_record-state.ts';
 
-/**
- * PLACEHOLDER for the prompt screen until it lands: the top bar with the back control, and the
- * path of the photo it was opened for.
- */
-export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode {
+export const PAGE_HEADING = 'Ask about the photo';
+export const IDLE_LABEL = 'Hold to ask a question';
+export const RECORDING_LABEL = 'Recording, release to send';
+const IDLE_COLOR = '#f44336';
+const RECORDING_COLOR = '#ff9800';
+
+/** The live transcript above the button; not a live region, so it does not talk over the user. */
+function BottomNoticeView({ area }: { area: BottomNoticeArea }): ReactNode {
+  const notice = useSyncExternalStore(area.subscribe, area.getSnapshot);
+  const text = useSyncExternalStore(
+    notice?.text.subscribe ?? noSubscription,
+    notice?.text.getSnapshot ?? emptyText,
+  );
+  if (!notice) return null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <TopBar showLogo={false} />
-      <Box component="main" sx={{ p: 2 }}>
-        <Typography data-testid="prompt-image-path">{imagePath}</Typography>
+    <Box
+      data-testid="transcript"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 100,
+        minHeight: 48,
+        px: 2,
+        py: 1.5,
+        boxSizing: 'border-box',
+        bgcolor: '#e6e1e5',
+        color: '#313033',
+        fontSize: 16,
+        boxShadow: 3,
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+const noSubscription = () => () => {};
+const emptyText = () => '';
+
+/** Hold to record; a tap only says to hold. Space or Enter held does the same from a keyboard. */
+function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode {
+  const [gesture] = useState(
+    () =>
+      new HoldGesture({
+        tap: () => state.onTap(),
+        longPressStart: () => state._manageRecording(true),
+        longPressEnd: () => state._manageRecording(false),
+      }),
+  );
+  useEffect(() => () => gesture.dispose(), [gesture]);
+  const recording = state.isRecording;
+  const isHoldKey = (key: string) => key === ' ' || key === 'Enter';
+  return (
+    <Button
+      variant="contained"
+      aria-label={recording ? RECORDING_LABEL : IDLE_LABEL}
+      data-recording={recording}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        gesture.press('pointer');
+      }}
+      onPointerUp={() => gesture.release()}
+      onPointerCancel={() => gesture.cancel()}
+      onKeyDown={(event) => {
+        if (!isHoldKey(event.key)) return;
+        if (event.key === ' ') event.preventDefault();
+        if (!event.repeat) gesture.press('key');
+      }}
+      onKeyUp={(event) => {
+        if (isHoldKey(event.key)) gesture.release();
+      }}
+      onBlur={() => gesture.cancel()}
+      onClick={() => gesture.click()}
+      onContextMenu={(event) => event.preventDefault()}
+      disableRipple
+      sx={{
+        flexShrink: 0,
+        height: 90,
+        m: '15px',
+        bgcolor: recording ? RECORDING_COLOR : IDLE_COLOR,
+        color: '#ffffff',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '&:hover': { bgcolor: recording ? RECORDING_COLOR : IDLE_COLOR },
+      }}
+    >
+      {recording ? <StopIcon sx={{ fontSize: 40 }} /> : <MicIcon sx={{ fontSize: 40 }} />}
+    </Button>
+  );
+}
+
+/** The screen after a photo: the saved prompts above, hold-to-talk below. */
+export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode {
+  const state = useStateObject(() => new VoiceRecordPageState(imagePath));
+  return (
+    <Box
+      data-testid="voice-record-page"
+      data-image-path={imagePath}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
+      <TopBar showLogo={false} heading={PAGE_HEADING} />
+      <Box
+        component="main"
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}
+      >
+        {/* Every redraw of the screen builds a new list, which reads the file afresh. */}
+        <PromptsTable key={state.getSnapshot()} imagePath={imagePath} />
+        <HoldToTalkButton state={state} />
+        <BottomNoticeView area={state.frameKey} />
       </Box>
     </Box>
   );

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
+import { FileError, type HttpRequest, type ImageCodec } from '../../platform/ports.ts';
+import { setDeployment } from '../../services/deployment.ts';
+import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
+import { overlay } from '../overlay/overlay-store.ts';
+import { overlayTheme } from '../overlay/overlay-theme.ts';
+import { PROMPTS_UNREADABLE, PromptsTableState, REQUEST_IN_FLIGHT_NOTICE } from './prompts-table-state.ts';
+
+const CONFIG = '/documents/config.json';
+const PHOTO = '/documents/photo.jpg';
+const encoder = new TextEncoder();
+const passThrough: ImageCodec = {
+  resizeToJpeg: async (bytes) => ({ jpeg: bytes, width: 1024, height: 1024 }),
+};
+
+let platform: FakePlatform;
+let notices: string[];
+let unsubscribe = () => {};
+
+function store(text: string | Uint8Array): void {
+  platform.files.contents.set(CONFIG, typeof text === 'string' ? encoder.encode(text) : text);
+}
+
+/** The question a request carried, without the length hint the protocol adds. */
+function question(request: HttpRequest | undefined): string {
+  const body = JSON.parse(new TextDecoder().decode(request?.body));
+  return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
+}
+
+async function loaded(text?: string): Promise<PromptsTableState> {
+  if (text !== undefined) store(text);
+  const table = new PromptsTableState(PHOTO);
+  table.mount();
+  await vi.waitUntil(() => table.view.phase !== 'loading');
+  return table;
+}
+
+/** Answers each request with the prompt it carried. */
+function echoServer(): void {
+  platform.http.handler = (request) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: encoder.encode(
+      JSON.stringify({ content: [{ type: 'text', text: `about: ${question(request)}` }] }),
+    ),
+  });
+}
+
+beforeEach(async () => {
+  platform = installFakePlatform({ imageCodec: passThrough });
+  await platform.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  setDeployment({ serverHost: '192.0.2.7', serverPort: 8080, accessPassword: 'pw' });
+  overlay.configure(overlayTheme);
+  notices = [];
+  const seen = new Set<number>();
+  unsubscribe = overlay.subscribe(() => {
+    const notice = overlay.current;
+    if (notice && !seen.has(notice.id)) {
+      seen.add(notice.id);
+      notices.push(`${notice.kind}: ${notice.text}`);
+    }
+  });
+});
+afterEach(async () => {
+  unsubscribe();
+  await vi.waitUntil(() => !requestInFlight);
+  await overlay.dismiss();
+});
+
+describe('building the list', () => {
+  test('a missing file is created with the defaults: six buttons in file order, a progress state first', async () => {
+    const table = new PromptsTableState(PHOTO);
+    expect(table.view).toEqual({ phase: 'loading' });
+    table.mount();
+    await vi.waitUntil(() => table.view.phase !== 'loading');
+    expect(table.view).toEqual({ phase: 'ready', labels: DEFAULT_PROMPTS_TEXT });
+    expect(platform.files.text(CONFIG)).toContain('"prompts":["What is in the image?"');
+  });
+
+  test('an entry that is not a text is shown in its text form; an empty list gives no buttons', async () => {
+    expect((await loaded('{"prompts":["A",7,true,null,{"x":[1]},"B"]}')).view).toEqual({
+      phase: 'ready',
+      labels: ['A', '7', 'true', 'null', '{"x":[1]}', 'B'],
+    });
+    expect((await loaded('{"prompts":[]}')).view).toEqual({ phase: 'ready', labels: [] });
+  });
+
+  test.each([
+    ['not JSON', '{"prompts":["A"'],
+    ['an array, not an object', '["A"]'],
+    ['prompts missing', '{"maxTokenLength":100}'],
+    ['prompts null', '{"prompts":null}'],
+    ['prompts a text', '{"prompts":"What is in the image?"}'],
+    ['prompts an object', '{"prompts":{"0":"A"}}'],
+  ])('%s: the list says it could not read them (no empty-map fallback)', async (_, text) => {
+    const table = await loaded(text);
+    expect(table.view).toEqual({ phase: 'unreadable' });
+    expect(PROMPTS_UNREADABLE).toBe('Saved prompts could not be read.');
+  });
+
+  test('bytes that are not UTF-8, or a failing read, are unreadable too', async () => {
+    store(new Uint8Array([0x7b, 0xff, 0x7d]));
+    expect((await loaded()).view).toEqual({ phase: 'unreadable' });
+    store('{"prompts":["A"]}');
+    vi.spyOn(platform.files, 'readBytes').mockRejectedValueOnce(new FileError('io', 'device busy'));
+    expect((await loaded()).view).toEqual({ phase: 'unreadable' });
+  });
+
+  test('each table reads the file afresh', async () => {
+    await loaded('{"prompts":["Old"]}');
+    expect((await loaded('{"prompts":["New","Newer"]}')).view).toEqual({
+      phase: 'ready',
+      labels: ['New', 'Newer'],
+    });
+  });
+});
+
+const SETTINGS = '"inputLanguage":"cs","outputLanguage":"en","maxTokenLength":40';
+
+describe('a tap', () => {
+  test('sends that prompt with the stored languages and length; the answer is recorded and spoken', async () => {
+    echoServer();
+    const table = await loaded(`{"prompts":["First?","Second?"],${SETTINGS}}`);
+    await table.tap(1);
+    expect(platform.http.requests).toHaveLength(1);
+    const body = JSON.parse(new TextDecoder().decode(platform.http.requests[0]?.body));
+    expect(question(platform.http.requests[0])).toBe('Second?');
+    expect([body.language_in, body.language_out, body.max_length]).toEqual(['cs', 'en', 40]);
+    expect(table.sentPrompts).toEqual(['Second?']);
+    expect(table.answers).toEqual(['about: Second?']);
+    expect(platform.synthesizer.spoken).toEqual(['about: Second?']);
+    expect(requestInFlight).toBe(false);
+    await table.tap(0);
+    expect(question(platform.http.requests[1])).toBe('First?');
+    expect(table.sentPrompts).toEqual(['Second?', 'First?']);
+    expect(table.answers).toEqual(['about: Second?', 'about: First?']);
+  });
+
+  test('two quick taps on two prompts: only the first is sent, the second gets the notice', async () => {
+    echoServer();
+    const table = await loaded(`{"prompts":["First?","Second?"],${SETTINGS}}`);
+    const first = table.tap(0);
+    const second = table.tap(1);
+    await Promise.all([first, second]);
+    expect(platform.http.requests.map(question)).toEqual(['First?']);
+    expect(table.sentPrompts).toEqual(['First?']);
+    expect(notices).toContain(`error: ${REQUEST_IN_FLIGHT_NOTICE}`);
+    expect(REQUEST_IN_FLIGHT_NOTICE).toBe('Other prompt is being processed. Please wait.');
+  });
+
+  test('a tap while any request is in flight (a spoken one too) is refused with the 2 s notice', async () => {
+    echoServer();
+    platform.synthesizer.autoFinish = false;
+    const table = await loaded(`{"prompts":["First?"],${SETTINGS}}`);
+    const spokenRequest = sendPictureAndPrompt(PHOTO, 'en', 'en', 100n, ['Spoken question']);
+    await vi.waitUntil(() => platform.synthesizer.speaking === 1);
+    await table.tap(0);
+    expect(table.sentPrompts).toEqual([]);
+    expect(platform.http.requests).toHaveLength(1);
+    expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 2000, dismissOnTap: false });
+    platform.synthesizer.finishSpeaking();
+    await spokenRequest;
+  });
+
+  test('an entry that is not a text sends nothing and shows nothing', async () => {
+    echoServer();
+    const table = await loaded(`{"prompts":[7,"B"],${SETTINGS}}`);
+    await table.tap(0);
+    expect(table.sentPrompts).toEqual([]);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(notices).toEqual([]);
+  });
+
+  test.each([
+    ['input language a number', '"inputLanguage":5,"outputLanguage":"en","maxTokenLength":40'],
+    ['output language missing', '"inputLanguage":"en","maxTokenLength":40'],
+    ['length a text', '"inputLanguage":"en","outputLanguage":"en","maxTokenLength":"40"'],
+    ['length with a fraction', '"inputLanguage":"en","outputLanguage":"en","maxTokenLength":40.5'],
+  ])('%s: the prompt is recorded but nothing is sent and nothing shown', async (_, settings) => {
+    echoServer();
+    const table = await loaded(`{"prompts":["A?"],${settings}}`);
+    await table.tap(0);
+    expect(table.sentPrompts).toEqual(['A?']);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(notices).toEqual([]);
+    expect(requestInFlight).toBe(false);
+  });
+
+  test('a request that fails ends the tap without an answer', async () => {
+    const table = await loaded(`{"prompts":["A?"],${SETTINGS}}`);
+    await expect(table.tap(0)).rejects.toThrow('Connection refused');
+    expect(table.sentPrompts).toEqual(['A?']);
+    expect(table.answers).toEqual([]);
+    expect(requestInFlight).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { type JsonValue, stringifyJson } from '../../core/json-text.ts';
+import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
+import { readSetting, trySetting } from '../../core/settings-readers.ts';
+import { logger, run } from '../../services/logger.ts';
+import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { overlay } from '../overlay/overlay-store.ts';
+import { StateObject } from '../state/state-object.ts';
+
+export const REQUEST_IN_FLIGHT_NOTICE = 'Other prompt is being processed. Please wait.';
+export const PROMPTS_UNREADABLE = 'Saved prompts could not be read.';
+
+export type PromptsTableView =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'unreadable' }
+  | { readonly phase: 'ready'; readonly labels: readonly string[] };
+
+/** A button's label: a text as it is, anything else in its JSON form. */
+export function promptLabel(entry: JsonValue): string {
+  return typeof entry === 'string' ? entry : stringifyJson(entry);
+}
+
+/**
+ * The saved prompt list of one build of the prompt screen: its own fresh read of config.json,
+ * and the prompts tapped in it with their answers.
+ */
+export class PromptsTableState extends StateObject {
+  readonly sentPrompts: string[] = [];
+  readonly answers: string[] = [];
+  private settings: SettingsMap = new Map();
+  private prompts: readonly JsonValue[] = [];
+  private _view: PromptsTableView = { phase: 'loading' };
+
+  constructor(readonly imagePath: string) {
+    super();
+  }
+
+  get view(): PromptsTableView {
+    return this._view;
+  }
+
+  protected override initState(): void {
+    run(this.load());
+  }
+
+  /** Reads the file itself: a file that cannot be read is reported here, not read as empty. */
+  async load(): Promise<void> {
+    let view: PromptsTableView;
+    try {
+      const file = await promptsFile();
+      const settings = decodeSettings(await file.readBytes());
+      const prompts = readSetting(settings, 'promptButtons');
+      logger.verbose(`inputLanguage ${String(settings.get('inputLanguage'))}`);
+      logger.verbose(`outputLanguage ${String(settings.get('outputLanguage'))}`);
+      this.settings = settings;
+      this.prompts = prompts;
+      view = { phase: 'ready', labels: prompts.map(promptLabel) };
+    } catch (error) {
+      logger.error(`saved prompts could not be read: ${String(error)}`);
+      view = { phase: 'unreadable' };
+    }
+    this.setState(() => {
+      this._view = view;
+    });
+  }
+
+  /** A tap on the button of entry `index`; resolves once its request (if any) has ended. */
+  async tap(index: number): Promise<void> {
+    // The check and the request's own setting of the flag run with no wait between them.
+    if (requestInFlight) {
+      overlay.showError(REQUEST_IN_FLIGHT_NOTICE);
+      return;
+    }
+    const prompt = this.prompts[index];
+    if (typeof prompt !== 'string') return;
+    this.sentPrompts.push(prompt);
+    const inputLanguage = trySetting(this.settings, 'requestInputLanguage');
+    const outputLanguage = trySetting(this.settings, 'requestOutputLanguage');
+    const maxLength = trySetting(this.settings, 'requestMaxLength');
+    if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
+    const answer = await sendPictureAndPrompt(this.imagePath, inputLanguage, outputLanguage, maxLength, [
+      ...this.sentPrompts,
+    ]);
+    this.answers.push(answer);
+  }
+}

@@ -1,0 +1,71 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { run } from '../../services/logger.ts';
+import { useStateObject } from '../state/use-state-object.ts';
+import { PROMPTS_UNREADABLE, PromptsTableState } from './prompts-table-state.ts';
+
+/**
+ * The saved prompts as one large button each. The prompt screen gives it a new key at every
+ * redraw, so each build reads the file afresh and starts its own lists.
+ */
+export function PromptsTable({ imagePath }: { imagePath: string }): ReactNode {
+  const state = useStateObject(() => new PromptsTableState(imagePath));
+  const view = state.view;
+  if (view.phase === 'loading') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading saved prompts" />
+      </Box>
+    );
+  }
+  if (view.phase === 'unreadable') {
+    return (
+      <Box sx={{ flex: 1, p: 1 }}>
+        <Typography sx={{ fontSize: 16 }}>{PROMPTS_UNREADABLE}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Saved prompts"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 1 }}
+    >
+      {view.labels.map((label, index) => (
+        <Box
+          component="li"
+          // Entries are positional: the same text may stand twice.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole at every read
+          key={index}
+          sx={{
+            listStyle: 'none',
+            height: 100,
+            boxSizing: 'border-box',
+            my: '1px',
+            p: 1,
+            border: '1px solid rgba(255, 255, 255, 0.12)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+          }}
+        >
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => run(state.tap(index))}
+            sx={{
+              height: 80,
+              color: '#ffffff',
+              fontSize: 20,
+              justifyContent: 'center',
+              bgcolor: '#2b2b2b',
+              '&:hover': { bgcolor: '#3a3a3a' },
+            }}
+          >
+            {label}
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}
