@@ -3,6 +3,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
+import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import {
@@ -20,9 +21,10 @@ import {
   RawHttpDouble,
 } from '../native/doubles/device.ts';
 import { FilesystemDouble } from '../native/doubles/filesystem.ts';
-import { TextToSpeechDouble } from '../native/doubles/speech.ts';
+import { SpeechRecognitionDouble, TextToSpeechDouble } from '../native/doubles/speech.ts';
 import { NativeFiles } from '../native/files.ts';
 import { NativeHttp, type RawHttpPlugin } from '../native/http.ts';
+import { NativeSpeechRecognizer } from '../native/recognizer.ts';
 import { NativeSpeechSynthesizer } from '../native/speech-synthesizer.ts';
 import type { LifecycleState } from '../ports.ts';
 import type { Contract } from './contract.ts';
@@ -34,7 +36,7 @@ import {
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
 import { httpContract } from './http-contract.ts';
-import { synthesizerContract } from './speech-contract.ts';
+import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 // The native adapters against doubles of their plugins, registered through Capacitor's own
 // plugin proxy: the same suites as the fakes and the web adapters.
@@ -60,6 +62,26 @@ suite('NativeSpeechSynthesizer on the text-to-speech plugin', synthesizerContrac
   return {
     synthesizer: new NativeSpeechSynthesizer(throughBridge<TextToSpeechPlugin>('TextToSpeech', double)),
     isSpeaking: () => double.speaking,
+  };
+});
+
+suite('NativeSpeechRecognizer on the speech recognition plugin', recognizerContract, () => {
+  const double = new SpeechRecognitionDouble();
+  double.permission = 'granted';
+  return {
+    recognizer: new NativeSpeechRecognizer(
+      throughBridge<SpeechRecognitionPlugin>('SpeechRecognition', double),
+    ),
+    // The final words come after the engine has heard the end of speech, as on Android.
+    say: (words: string, finalResult: boolean) =>
+      finalResult ? double.endOfSpeech(words, 0) : double.hear(words),
+    heardLocale: () => double.starts.at(-1)?.language,
+    setEngine: (present: boolean) => {
+      double.isAvailable = present;
+    },
+    refuseMicrophone: () => {
+      double.permission = 'denied';
+    },
   };
 });
 
