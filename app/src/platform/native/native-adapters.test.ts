@@ -41,21 +41,21 @@ describe('NativeFiles', () => {
     // The plugin's rename deletes the target first: a read in that gap would find nothing.
     const { files: subject } = files();
     const path = `${await subject.documentsDirectory()}/config.json`;
-    await subject.writeBytes(path, fill(256 << 10, 1));
+    await subject.writeBytes(path, fill(64 << 10, 1));
     let done = false;
-    const write = subject.writeBytes(path, fill(256 << 10, 2)).finally(() => {
+    const write = subject.writeBytes(path, fill(64 << 10, 2)).finally(() => {
       done = true;
     });
     const seen: number[] = [];
     while (!done) {
       const bytes = await subject.readBytes(path);
-      expect(bytes.length).toBe(256 << 10);
+      expect(bytes.length).toBe(64 << 10);
       expect(bytes.every((b) => b === bytes[0])).toBe(true);
       seen.push(bytes[0] ?? 0);
     }
     await write;
     expect(seen.length).toBeGreaterThan(0);
-    expect(await subject.readBytes(path)).toEqual(fill(256 << 10, 2));
+    expect(await subject.readBytes(path)).toEqual(fill(64 << 10, 2));
   });
 
   test('a read that arrives while the plugin has deleted the old file sees old or new bytes', async () => {

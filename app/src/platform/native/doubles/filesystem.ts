@@ -13,7 +13,7 @@ import type {
 } from '@capacitor/filesystem';
 import { nativeError, turn } from './bridge.ts';
 
-const CHUNK = 256 * 1024;
+const CHUNK = 16 * 1024;
 
 /**
  * The Filesystem plugin's Android behaviour on real files in a temporary directory, step by step
