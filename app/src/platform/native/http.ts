@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '@lookwise/protocol';
 import {
+  bodyBytes,
   type HttpClient,
   type HttpClientFactory,
   HttpError,
@@ -62,7 +63,7 @@ class NativeHttpClient implements HttpClient {
           id,
           url: request.url,
           headers: { ...request.headers },
-          body: encodeBase64(request.body),
+          body: encodeBase64(bodyBytes(request.body)),
           ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
         })
         .then(
