@@ -194,7 +194,13 @@ describe('preparing a photo once for all its requests', () => {
     const other = new Uint8Array(await jpegFixture(photoLike(48, 64), { orientation: 1 }));
     const { ports, codec, files } = setup(small);
     const reads = { count: 0 };
-    const counting = { ...ports, readBytes: (path: string) => (reads.count++, ports.readBytes(path)) };
+    const counting = {
+      ...ports,
+      readBytes: (path: string) => {
+        reads.count++;
+        return ports.readBytes(path);
+      },
+    };
     const photos = new PhotoPreparer(() => counting);
     const held = await photos.hold(PHOTO);
     expect(held.look.brightness).toBeGreaterThan(0);

@@ -82,9 +82,12 @@ export class WebImageCodec implements ImageCodec {
     if (reply.ok) {
       const { width, height, look, lookMs } = reply;
       this.lastLookMs = lookMs;
+      const base64 = new Uint8Array(reply.base64);
+      // A body that carries these bytes takes the worker's Blob instead of copying them again.
+      rememberBlob(base64, reply.base64Blob);
       job.resolve({
         jpeg: new Uint8Array(reply.jpeg),
-        base64: new Uint8Array(reply.base64),
+        base64,
         width,
         height,
         look,
