@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           setupFiles: ['app/src/test-setup.ts'],
-          include: ['{protocol,server,app,bench}/**/*.test.ts'],
+          include: ['{protocol,server,app,bench,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'app/e2e/**'],
         },
       },

@@ -1,11 +1,16 @@
 import { PHOTOS_KEPT, photoFileName } from '../photo-names.ts';
 import type { Files } from '../ports.ts';
 
+/** Where the camera puts its photos; yields each photo's path in the files port's namespace. */
+export interface PhotoStore {
+  save(bytes: Uint8Array, extension: string): Promise<string>;
+}
+
 /**
  * The camera's own photo folder, `photos/` in the documents directory: each photo is written
  * through the files port under a new name, and all but the newest photos are removed.
  */
-export class WebPhotoStore {
+export class WebPhotoStore implements PhotoStore {
   private sequence = 0;
 
   constructor(private readonly files: Files) {}
