@@ -1,3 +1,4 @@
+import type { PhotoStore } from '../photo-folder.ts';
 import {
   type CameraController,
   type CameraControllerFactory,
@@ -10,7 +11,6 @@ import {
   UnsupportedError,
 } from '../ports.ts';
 import { WebPreviewView } from './camera-preview.tsx';
-import type { PhotoStore } from './photo-store.ts';
 
 /**
  * The capture size each preset asks for (landscape, as cameras report it); the camera picks the
