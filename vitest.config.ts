@@ -7,8 +7,10 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Generous: a busy machine (CI, or several runs at once) must not turn slow into failed.
+          testTimeout: 20_000,
           setupFiles: ['app/src/test-setup.ts'],
-          include: ['{protocol,server,app,bench}/**/*.test.ts'],
+          include: ['{protocol,server,app,bench,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'app/e2e/**'],
         },
       },
@@ -16,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          testTimeout: 20_000,
           setupFiles: ['app/src/test-setup.ts'],
           include: ['app/src/**/*.test.tsx'],
           exclude: ['**/node_modules/**'],

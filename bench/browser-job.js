@@ -1,6 +1,7 @@
 // The browser side of the benchmark: the app's own preparation module with the web image codec
-// (its worker), then the protocol's Base64 and request body. Served by Vite, run in the page.
-import { buildRequestBody, encodeBase64 } from '@lookwise/protocol';
+// (its worker, which also makes the Base64), then the protocol's request body from its parts.
+// Served by Vite, run in the page.
+import { buildRequestBodyParts, joinBodyParts } from '@lookwise/protocol';
 import { WebImageCodec } from '/src/platform/web/image-codec.ts';
 import { shiftedDrawIsExact } from '/src/platform/web/image-codec-pipeline.ts';
 import { resizeImage } from '/src/services/image-preparation.ts';
@@ -12,21 +13,24 @@ export async function prepareBody(photo) {
   const started = performance.now();
   const image = await resizeImage('/documents/photo.jpg', { readBytes: async () => photo.slice(), codec });
   const prepared = performance.now();
-  const body = buildRequestBody({
-    question: 'What is in front of me? . MAX_LEN_RESPONSE=16_WORDS',
-    imageBase64: encodeBase64(image.jpeg),
-    languageIn: 'en',
-    languageOut: 'en',
-    maxLength: 100,
-    password: 'bench',
-  });
+  const body = joinBodyParts(
+    buildRequestBodyParts({
+      question: 'What is in front of me? . MAX_LEN_RESPONSE=16_WORDS',
+      imageBase64: image.base64,
+      languageIn: 'en',
+      languageOut: 'en',
+      maxLength: 100,
+      password: 'bench',
+    }),
+  );
   const done = performance.now();
   return {
     total: done - started,
     image: prepared - started,
     body: done - prepared,
+    check: codec.lastLookMs,
     jpegBytes: image.jpeg.length,
-    bodyBytes: body.bytes.length,
+    bodyBytes: body.length,
     jpeg: image.jpeg,
   };
 }

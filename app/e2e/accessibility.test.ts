@@ -36,6 +36,7 @@ test('opening settings focuses its heading; the Back button and the system back 
 }) => {
   for (const close of ['Back button', 'system back'] as const) {
     const route = await startAndOpenSettings(page);
+    await expect.poll(async () => (await focused(page)).tag).toBe('h1');
     const pushed = await focused(page);
     expect(pushed.tag).toBe('h1');
     await expect(pushed.element).toHaveAccessibleName('Settings');
@@ -43,6 +44,7 @@ test('opening settings focuses its heading; the Back button and the system back 
     if (close === 'Back button') await route.getByRole('button', { name: 'Back' }).click();
     else await page.goBack();
     await expect(route).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).tag).toBe('button');
     const popped = await focused(page);
     expect(popped.tag).toBe('button');
     await expect(popped.element).toHaveAccessibleName('Settings');
@@ -71,8 +73,9 @@ test('a dialog takes focus on its first control and gives it back to its tile on
       await tile.focus();
       await page.keyboard.press('Enter');
       await expect(dialog).toBeVisible();
+      // Focus moves a task after the dialog is drawn, so wait for it rather than look at once.
+      await expect.poll(async () => (await focused(page)).tag).toBe('input');
       const opened = await focused(page);
-      expect(opened.tag).toBe('input');
       await expect(opened.element).toHaveAccessibleName(first);
       if (close === 'Cancel') await dialog.getByRole('button', { name: 'Cancel' }).click();
       else if (close === 'Escape') await page.keyboard.press('Escape');

@@ -20,6 +20,8 @@ test.beforeAll(async () => {
     res.setHeader('access-control-expose-headers', 'x-lookwise');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (req.url === '/silent') return;
+    // Bodies go with a fixed length, whole or in parts: a chunked one is refused.
+    if (req.headers['content-length'] === undefined) return void res.writeHead(411).end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => res.writeHead(201, { 'X-Lookwise': 'yes' }).end(Buffer.concat(chunks).reverse()));

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import sharp from 'sharp';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../src/test-fixtures/config-text.ts';
+import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { axeViolations } from './support/axe.ts';
 import { pauseClock } from './support/clock.ts';
@@ -56,10 +57,8 @@ test.beforeAll(async () => {
     res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
     res.end(Buffer.from(await reply.arrayBuffer()));
   });
-  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } })
-    .jpeg()
-    .toBuffer();
-  photo = jpeg.toString('base64');
+  // A photo with detail and light, so the photo check has nothing to say about it.
+  photo = (await jpegFixture(photoLike(800, 600))).toString('base64');
 });
 test.afterAll(async () => {
   await recorder?.close();
@@ -83,7 +82,7 @@ function asked(): string[] {
  * The frame at "/" with the prompt screen pushed for a photo in the documents, as capture
  * pushes it; config.json holds `config` if given, else it is created with the defaults.
  */
-async function open(page: Page, config?: string): Promise<void> {
+async function open(page: Page, config?: string, photoBytes = photo): Promise<void> {
   firstBody = recorder.bodies.length;
   await installSpeechDouble(page, 300);
   await installRecognitionDouble(page);
@@ -98,7 +97,7 @@ async function open(page: Page, config?: string): Promise<void> {
       const path = await window.promptScreen.writeDocumentBytes('photo.jpg', photo);
       void window.promptScreen.openPromptScreen(path);
     },
-    { photo, server: { host: hostname, port: Number(port), password: PASSWORD } },
+    { photo: photoBytes, server: { host: hostname, port: Number(port), password: PASSWORD } },
   );
   await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
 }
@@ -179,6 +178,40 @@ test.describe('the prompt screen', () => {
     await page.mouse.up();
     await page.clock.runFor(1500);
     await expect(page.getByRole('button', { name: 'Hold to ask a question' })).toBeVisible();
+  });
+});
+
+test.describe('the photo, as the screen opens', () => {
+  const realPhoto = (name: string) =>
+    readFileSync(new URL(`../src/test-fixtures/photo-check/${name}`, import.meta.url)).toString('base64');
+  const saidTexts = (page: Page) => spoken(page).then((s) => s.map((u) => u.text));
+
+  for (const [name, text] of [
+    ['dark-hubble-deep-field.jpg', 'The photo looks very dark.'],
+    ['blurred-wood-blur8.jpg', 'The photo looks blurred.'],
+  ] as const) {
+    test(`${name}: "${text}" shown and spoken at once; a saved prompt is still answered`, async ({
+      page,
+    }) => {
+      await open(page, undefined, realPhoto(name));
+      await eventually.poll(() => notices(page)).toEqual([`info: ${text}`]);
+      await expect(page.getByTestId('overlay-text')).toHaveText(text);
+      await eventually.poll(() => saidTexts(page)).toEqual([text]);
+      const prompts = page.getByRole('list', { name: 'Saved prompts' }).getByRole('button');
+      await prompts.filter({ hasText: 'What is in the image?' }).click();
+      await eventually.poll(() => saidTexts(page)).toEqual([text, answerTo('What is in the image?')]);
+    });
+  }
+
+  test('good-fresh-flower.jpg, a close-up against a blurred background: nothing is said about it', async ({
+    page,
+  }) => {
+    await open(page, undefined, realPhoto('good-fresh-flower.jpg'));
+    const prompts = page.getByRole('list', { name: 'Saved prompts' }).getByRole('button');
+    await prompts.filter({ hasText: 'What is in the image?' }).click();
+    const answer = answerTo('What is in the image?');
+    await eventually.poll(() => saidTexts(page)).toEqual([answer]);
+    expect(await notices(page)).toEqual(['status: Sending request to server..', `toast: Answer: ${answer}`]);
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
+import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
@@ -37,7 +38,10 @@ let photo: string;
 test.beforeAll(async () => {
   harness = await startHarness();
   const upright = bitPattern(3000, 4000);
-  photo = (await jpegFixture(upright, { orientation: 6, exif: true, p3: true })).toString('base64');
+  // Tagged with the position, as phone cameras do.
+  photo = (await jpegFixture(upright, { orientation: 6, exif: true, p3: true, gps: true })).toString(
+    'base64',
+  );
 });
 test.afterAll(async () => harness?.close());
 
@@ -161,6 +165,25 @@ test.describe('against the reference server', () => {
     const exif = meta.exif?.toString('latin1') ?? '';
     expect(exif).toContain(FIXTURE_EXIF.Make);
     expect(exif).toContain(FIXTURE_EXIF.Model);
+    // The position stays on the phone; the other entries go along (read by an EXIF reader of its own).
+    expect(ExifReader.load(Buffer.from(photo, 'base64'), { expanded: true }).gps?.Latitude).toBeCloseTo(
+      50.09,
+      2,
+    );
+    const tags = ExifReader.load(sent, { expanded: true });
+    expect(tags.gps).toBeUndefined();
+    expect(Object.keys(tags.exif ?? {}).filter((name) => name.startsWith('GPS'))).toEqual([]);
+    expect({
+      make: tags.exif?.Make?.description,
+      model: tags.exif?.Model?.description,
+      dateTime: tags.exif?.DateTime?.description,
+      original: tags.exif?.DateTimeOriginal?.description,
+    }).toEqual({
+      make: FIXTURE_EXIF.Make,
+      model: FIXTURE_EXIF.Model,
+      dateTime: FIXTURE_EXIF.DateTime,
+      original: FIXTURE_EXIF.DateTime,
+    });
     const sourceIcc = (await sharp(Buffer.from(photo, 'base64')).metadata()).icc;
     expect(meta.icc?.equals(sourceIcc ?? Buffer.alloc(0))).toBe(true);
     expect(bitPatternMismatches(await decodeRgb(sent), 3000, 4000)).toBe(0);

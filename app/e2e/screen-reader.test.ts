@@ -58,9 +58,9 @@ test('settings: opening says its name; closing by the Back button and by the sys
   // Opened: the page's heading, by name, before any control.
   expect(step(steps, 2, 'Return')).toMatch(/Settings heading level 1/);
   expect(step(steps, 3, 'shift+Tab')).toContain('Back push button');
-  // Closed by its Back button: focus is back on the control that opened it. (Orca may say
-  // nothing as the focused button goes away; "where am I" tells.)
-  step(steps, 4, 'Return');
+  // Closed by its Back button: focus is heard back on the control that opened it, at once and
+  // when asked where focus is.
+  expect(step(steps, 4, 'Return')).toContain('Settings push button');
   expect(step(steps, 5, 'KP_Enter')).toContain('Settings push button');
   expect(step(steps, 6, 'Return')).toMatch(/Settings heading level 1/);
   // Closed by the system back: the same.
@@ -99,11 +99,13 @@ test('dialogs: opening says the dialog and its field; Escape and "Cancel" say th
   expect(step(steps, 15, 'KP_Enter')).toContain('Edit Custom Prompts push button');
 });
 
-test('the prompt screen: a capture says its name; the prompts and the hold button by their labels; a tap says to hold', async () => {
+test('capture to the prompt screen and back: the capture controls, the busy notice, the prompt screen by name, its controls by their labels; back says the home control', async () => {
   const keys = [
     'Tab',
     ...Array(3).fill('Tab'), // the camera buttons on the preview
-    'Tab',
+    'Tab', // the capture button
+    'Up', // reading back up, to the camera preview
+    'Down', // the capture block around the button
     'Return',
     'wait:3000',
     'Tab',
@@ -111,19 +113,27 @@ test('the prompt screen: a capture says its name; the prompts and the hold butto
     'Tab',
     'space',
     'wait:1000',
+    'XF86Back',
+    'KP_Enter',
   ];
   const steps = await say(`${server.url}/`, keys);
   expect(step(steps, 5, 'Tab')).toContain('Tlačítko pro focení push button');
+  expect(step(steps, 7, 'Down')).toContain('Tlačítko na focení push button');
   // The busy notice, and the new page's heading saying where the user is (in either order: the
   // notice is a polite live region).
-  const opened = `${step(steps, 6, 'Return')} | ${step(steps, 7, 'wait:3000')}`;
+  const opened = `${step(steps, 8, 'Return')} | ${step(steps, 9, 'wait:3000')}`;
   expect(opened).toContain('Saving photo...');
   expect(opened).toContain('Ask about the photo heading level 1');
-  expect(step(steps, 8, 'Tab')).toContain('Settings push button');
-  expect(step(steps, 9, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
-  expect(step(steps, 14, 'Tab')).toContain('What colors are in the image? push button');
-  expect(step(steps, 15, 'Tab')).toContain('Hold to ask a question push button');
-  expect(`${step(steps, 16, 'space')} | ${step(steps, 17, 'wait:1000')}`).toContain('Please hold the button');
+  expect(step(steps, 10, 'Tab')).toContain('Settings push button');
+  expect(step(steps, 11, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
+  expect(step(steps, 16, 'Tab')).toContain('What colors are in the image? push button');
+  expect(step(steps, 17, 'Tab')).toContain('Hold to ask a question push button');
+  expect(`${step(steps, 18, 'space')} | ${step(steps, 19, 'wait:1000')}`).toContain('Please hold the button');
+  // Back home by the system back: the capture control that took the photo is heard again, at once
+  // and when asked where focus is.
+  const capture = /Tlačítko (na|pro) focení push button/;
+  expect(step(steps, 20, 'XF86Back')).toMatch(capture);
+  expect(step(steps, 21, 'KP_Enter')).toMatch(capture);
 });
 
 test('the camera buttons: each says its name, Enter says the operation toast, and the name follows the state', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64, encodeBase64Bytes } from './base64.ts';
 
 // Node's Buffer as the reference, reached without Node types so this package stays platform-neutral.
 const NodeBuffer = (
@@ -34,6 +34,13 @@ describe('Base64', () => {
       expect(text).toBe(NodeBuffer.from(bytes).toString('base64'));
       expect(text).not.toMatch(/[\r\n]/);
       expect(firstDifference(decodeBase64(text), bytes)).toBe(-1);
+      const ascii = encodeBase64Bytes(bytes);
+      expect(
+        firstDifference(
+          ascii,
+          Uint8Array.from(text, (c) => c.charCodeAt(0)),
+        ),
+      ).toBe(-1);
     },
   );
 

@@ -17,6 +17,11 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(bytesToBinaryString(bytes));
 }
 
+/** The same Base64 as ASCII bytes, ready to go into a body without becoming part of a string. */
+export function encodeBase64Bytes(bytes: Uint8Array): Uint8Array {
+  return new TextEncoder().encode(encodeBase64(bytes));
+}
+
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 

@@ -1,4 +1,4 @@
-export { decodeBase64, encodeBase64 } from './base64.ts';
+export { decodeBase64, encodeBase64, encodeBase64Bytes } from './base64.ts';
 export {
   type ContentType,
   decodeReplyBody,
@@ -21,10 +21,13 @@ export { ProtocolError } from './errors.ts';
 export { buildReplyText, extractAnswer } from './reply.ts';
 export {
   buildRequestBody,
+  buildRequestBodyParts,
   integerToJson,
+  joinBodyParts,
   promptsWithLengthHint,
   type RequestBody,
   type RequestBodyInput,
+  type RequestBodyParts,
   withLengthHint,
   withoutLengthHint,
 } from './request-body.ts';

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { LENGTH_HINT, processImageUrl, REQUEST_HEADERS } from './constants.ts';
 import {
   buildRequestBody,
+  buildRequestBodyParts,
   integerToJson,
+  joinBodyParts,
   promptsWithLengthHint,
   type RequestBodyInput,
   withLengthHint,
@@ -70,6 +72,68 @@ describe('buildRequestBody', () => {
     const { bytes } = buildRequestBody({ ...base, question: 'a\ud800b' });
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).not.toThrow();
     expect(new TextDecoder().decode(bytes)).toContain('"text":"a\\ud800b"');
+  });
+});
+
+/** The body as the app built it before it came in parts: one object, one JSON text, one encoding. */
+function oneStringBody(input: RequestBodyInput): Uint8Array {
+  const head = JSON.stringify({
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: input.imageBase64 } },
+          { type: 'text', text: input.question },
+        ],
+      },
+    ],
+    language_in: input.languageIn,
+    language_out: input.languageOut,
+  });
+  return utf8(
+    `${head.slice(0, -1)},"max_length":${integerToJson(input.maxLength)},"password":${JSON.stringify(input.password)}}`,
+  );
+}
+
+describe('buildRequestBodyParts', () => {
+  const image = Array.from({ length: 3000 }, (_, i) =>
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charAt((i * 37) % 64),
+  ).join('');
+  it.each([
+    { name: 'a plain question', input: base },
+    { name: 'an image with padding', input: { ...base, imageBase64: `${image}==` } },
+    { name: 'no image at all', input: { ...base, imageBase64: '' } },
+    {
+      name: 'a Czech question',
+      input: { ...base, question: withLengthHint('Co je na obrázku? Žluťoučký kůň') },
+    },
+    { name: 'a question that names the data key', input: { ...base, question: '"data":"x"  \n \u2028' } },
+    { name: 'a password that names the data key', input: { ...base, password: '"data":"' } },
+    {
+      name: 'a lone surrogate, controls and a line separator',
+      input: { ...base, question: 'a\ud800b\u0001\u2028' },
+    },
+    { name: 'a huge max_length', input: { ...base, maxLength: 123456789012345678901234567890n } },
+  ] satisfies { name: string; input: RequestBodyInput }[])(
+    'joined, the parts are the one-string body byte for byte: $name',
+    ({ input }) => {
+      const parts = buildRequestBodyParts({ ...input, imageBase64: utf8(input.imageBase64) });
+      const expected = oneStringBody(input);
+      expect(joinBodyParts(parts)).toEqual(expected);
+      expect(buildRequestBody(input).bytes).toEqual(expected);
+    },
+  );
+
+  it('leaves the image bytes where they are and puts only the text around them in the other parts', () => {
+    const bytes = utf8(image);
+    const parts = buildRequestBodyParts({ ...base, imageBase64: bytes });
+    expect(parts.image).toBe(bytes);
+    expect(new TextDecoder().decode(parts.head)).toBe(
+      '{"messages":[{"role":"user","content":[{"type":"image","source":{"type":"base64","media_type":"image/jpeg","data":"',
+    );
+    expect(new TextDecoder().decode(parts.tail)).toMatch(
+      /^"\}\},\{"type":"text","text":"What is in the image\?/,
+    );
   });
 });
 

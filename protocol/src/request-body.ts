@@ -46,17 +46,24 @@ export function integerToJson(value: number | bigint): string {
   return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
 }
 
-/** Builds the request body: messages, language_in, language_out, max_length, password, in that order. */
-export function buildRequestBody(input: RequestBodyInput): RequestBody {
+/** A request body in three pieces, so that the image's Base64 is never copied into a string. */
+export interface RequestBodyParts {
+  /** UTF-8 bytes up to the opening quote of the image's data. */
+  readonly head: Uint8Array;
+  /** The image's Base64 as ASCII bytes. */
+  readonly image: Uint8Array;
+  /** UTF-8 bytes from the closing quote of the image's data to the end. */
+  readonly tail: Uint8Array;
+}
+
+/** What goes around the image's data in the body, as text. */
+function textAround(input: Omit<RequestBodyInput, 'imageBase64'>): { before: string; after: string } {
   const head = JSON.stringify({
     messages: [
       {
         role: 'user',
         content: [
-          {
-            type: 'image',
-            source: { type: 'base64', media_type: IMAGE_MEDIA_TYPE, data: input.imageBase64 },
-          },
+          { type: 'image', source: { type: 'base64', media_type: IMAGE_MEDIA_TYPE, data: '' } },
           { type: 'text', text: input.question },
         ],
       },
@@ -65,6 +72,39 @@ export function buildRequestBody(input: RequestBodyInput): RequestBody {
     language_out: input.languageOut,
   });
   // max_length is written by hand so that a bigint keeps every digit.
-  const text = `${head.slice(0, -1)},"max_length":${integerToJson(input.maxLength)},"password":${JSON.stringify(input.password)}}`;
+  const whole = `${head.slice(0, -1)},"max_length":${integerToJson(input.maxLength)},"password":${JSON.stringify(input.password)}}`;
+  // Nothing the caller chose comes before the image's data, so its first "data" is the one.
+  const at = whole.indexOf(DATA_KEY) + DATA_KEY.length;
+  return { before: whole.slice(0, at), after: whole.slice(at) };
+}
+
+const DATA_KEY = '"data":"';
+
+/** Builds the request body: messages, language_in, language_out, max_length, password, in that order. */
+export function buildRequestBody(input: RequestBodyInput): RequestBody {
+  const { before, after } = textAround(input);
+  const text = `${before}${JSON.stringify(input.imageBase64).slice(1, -1)}${after}`;
   return { text, bytes: new TextEncoder().encode(text) };
+}
+
+/**
+ * The same body as `buildRequestBody`, byte for byte, with the image's Base64 given as ASCII
+ * bytes (only the Base64 alphabet, which JSON never escapes) and left where it is.
+ */
+export function buildRequestBodyParts(
+  input: Omit<RequestBodyInput, 'imageBase64'> & { readonly imageBase64: Uint8Array },
+): RequestBodyParts {
+  const { before, after } = textAround(input);
+  const encoder = new TextEncoder();
+  return { head: encoder.encode(before), image: input.imageBase64, tail: encoder.encode(after) };
+}
+
+/** The parts in one buffer: what is sent. */
+export function joinBodyParts(parts: RequestBodyParts): Uint8Array {
+  const { head, image, tail } = parts;
+  const body = new Uint8Array(head.length + image.length + tail.length);
+  body.set(head, 0);
+  body.set(image, head.length);
+  body.set(tail, head.length + image.length);
+  return body;
 }

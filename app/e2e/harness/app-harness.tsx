@@ -47,6 +47,8 @@ export async function readDocumentBase64(name: string): Promise<string> {
 
 export { jsonSettings, promptsFile } from '../../src/core/jsonHelper.ts';
 export { setDeployment } from '../../src/services/deployment.ts';
+export { releasePhoto, warmPhoto } from '../../src/services/image-preparation.ts';
+export { announcePhotoCheck, judgeLook } from '../../src/services/photo-check.ts';
 export { requestInFlight, sendPictureAndPrompt } from '../../src/services/server-requests.ts';
 export { TTSService } from '../../src/services/tts-service.ts';
 export { overlay };

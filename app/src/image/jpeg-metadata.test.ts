@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import {
   blockPattern,
   FIXTURE_EXIF,
+  FIXTURE_GPS,
   jpegFixture,
   pngFixture,
 } from '../test-fixtures/image-preparation-fixtures.ts';
@@ -16,6 +17,7 @@ import {
   readIccProfile,
   readJpegSegments,
   spliceMetadata,
+  withoutGps,
   withoutOrientation,
 } from './jpeg-metadata.ts';
 
@@ -184,6 +186,59 @@ describe('EXIF orientation', () => {
   test('a block without the tag comes back unchanged', () => {
     const segment = exifSegment(false, [0x010f, 0x0110]);
     expect(withoutOrientation(segment)).toEqual(segment);
+  });
+});
+
+describe('the GPS position', () => {
+  /** The latitude's seconds as stored: the RATIONAL 1234/100 in the block's byte order. */
+  const secondsOf = (little: boolean) => {
+    const bytes = new Uint8Array(8);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, 1234, little);
+    view.setUint32(4, 100, little);
+    return Buffer.from(bytes);
+  };
+  const gpsTagNames = (tags: ReturnType<typeof exifTags>) =>
+    Object.keys(tags.exif ?? {}).filter((name) => name.startsWith('GPS'));
+
+  test('is taken out of a phone-like EXIF block: no GPS entry, no pointer, no coordinates left in the bytes; every other entry kept', async () => {
+    const source = new Uint8Array(
+      await jpegFixture(blockPattern(24, 16), { orientation: 6, exif: true, gps: true }),
+    );
+    const before = exifTags(source);
+    expect(before.gps?.Latitude).toBeCloseTo(50.0868, 3);
+    expect(before.exif?.['GPS Info IFD Pointer']).toBeDefined();
+    const segment = readJpegSegments(source).find((s) => s.marker === 0xe1);
+    const raw = source.slice(segment?.offset, (segment?.offset ?? 0) + (segment?.length ?? 0));
+    const little = raw[10] === 0x49;
+    expect(Buffer.from(raw).includes(secondsOf(little))).toBe(true);
+
+    const { exif } = readCarriedMetadata(source);
+    expect(exif?.length).toBe(raw.length);
+    expect(Buffer.from(exif ?? []).includes(secondsOf(little))).toBe(false);
+    const after = exifTags(spliceMetadata(await carrier(), { exif, icc: [] }));
+    expect(after.gps).toBeUndefined();
+    expect(gpsTagNames(after)).toEqual([]);
+    const others = (tags: ReturnType<typeof exifTags>) =>
+      Object.fromEntries(
+        Object.entries(tags.exif ?? {})
+          .filter(([name]) => !name.startsWith('GPS') && name !== 'Orientation')
+          .map(([name, tag]) => [name, tag.description]),
+      );
+    expect(others(after)).toEqual(others(before));
+    expect(after.exif?.Make?.description).toBe(FIXTURE_EXIF.Make);
+    expect(after.exif?.Model?.description).toBe(FIXTURE_EXIF.Model);
+    expect(after.exif?.DateTime?.description).toBe(FIXTURE_EXIF.DateTime);
+    expect(after.exif?.DateTimeOriginal?.description).toBe(FIXTURE_EXIF.DateTime);
+    expect(Object.keys(FIXTURE_GPS).some((name) => gpsTagNames(before).includes(name))).toBe(true);
+  });
+
+  test.each([
+    ['little-endian', true],
+    ['big-endian', false],
+  ] as const)('a %s block without GPS comes back unchanged', (_, little) => {
+    const segment = exifSegment(little, [0x010f, 0x0110, 0x0112]);
+    expect(withoutGps(segment)).toEqual(segment);
   });
 });
 

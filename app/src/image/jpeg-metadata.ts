@@ -1,7 +1,7 @@
 /**
  * JPEG marker segments and the two kinds of metadata a prepared photo carries on: the EXIF block
- * (APP1, minus its orientation tag, because the pixels are already upright) and the ICC colour
- * profile (APP2, possibly in several chunks).
+ * (APP1, minus its orientation tag, because the pixels are already upright, and minus the GPS
+ * position) and the ICC colour profile (APP2, possibly in several chunks).
  */
 
 const SOI = 0xd8;
@@ -12,7 +12,10 @@ const APP1 = 0xe1;
 const APP2 = 0xe2;
 
 const ORIENTATION_TAG = 0x0112;
+const GPS_IFD_TAG = 0x8825;
 const IFD_ENTRY_SIZE = 12;
+/** Bytes per value of each TIFF field type (1 BYTE ... 12 DOUBLE). */
+const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8] as const;
 
 /** One marker segment; `offset` is where its 0xFF marker byte sits, `length` counts marker and payload. */
 export interface JpegSegment {
@@ -159,24 +162,58 @@ export function readExifOrientation(exifSegment: Uint8Array): number {
 }
 
 /**
- * A copy of the EXIF APP1 segment whose IFD0 has no orientation entry. The entries after it move
- * up one place, the count drops by one, the next-IFD pointer follows them and the 12 bytes freed
- * at the end of the table are zeroed. The segment keeps its size and nothing outside IFD0's table
- * moves, so every offset in the block stays valid.
+ * Takes one entry out of IFD0's table, in place. The entries after it move up one place, the
+ * count drops by one, the next-IFD pointer follows them and the 12 bytes freed at the end of the
+ * table are zeroed. Nothing outside IFD0's table moves, so every offset in the block stays valid.
  */
-export function withoutOrientation(exifSegment: Uint8Array): Uint8Array {
-  const copy = exifSegment.slice();
-  const tiff = tiffOfSegment(copy);
+function removeIfd0Entry(tiff: Uint8Array, tag: number): void {
   const ifd = locateIfd0(tiff);
-  if (!ifd) return copy;
-  const at = findEntry(tiff, ifd, ORIENTATION_TAG);
-  if (at === undefined) return copy;
+  if (!ifd) return;
+  const at = findEntry(tiff, ifd, tag);
+  if (at === undefined) return;
   const tableEnd = ifd.offset + 2 + ifd.count * IFD_ENTRY_SIZE + 4; // next-IFD pointer included
   tiff.copyWithin(at, at + IFD_ENTRY_SIZE, tableEnd);
   tiff.fill(0, tableEnd - IFD_ENTRY_SIZE, tableEnd);
   const count = ifd.count - 1;
   tiff[ifd.offset] = ifd.little ? count & 0xff : count >> 8;
   tiff[ifd.offset + 1] = ifd.little ? count >> 8 : count & 0xff;
+}
+
+/** A copy of the EXIF APP1 segment whose IFD0 has no orientation entry; the segment keeps its size. */
+export function withoutOrientation(exifSegment: Uint8Array): Uint8Array {
+  const copy = exifSegment.slice();
+  removeIfd0Entry(tiffOfSegment(copy), ORIENTATION_TAG);
+  return copy;
+}
+
+/**
+ * A copy of the EXIF APP1 segment without the position: IFD0 loses its GPS IFD pointer, and the
+ * GPS IFD's table and the values it points to are zeroed, so that the coordinates are not left in
+ * the bytes either. The segment keeps its size and every other entry stays where it was.
+ */
+export function withoutGps(exifSegment: Uint8Array): Uint8Array {
+  const copy = exifSegment.slice();
+  const tiff = tiffOfSegment(copy);
+  const ifd = locateIfd0(tiff);
+  if (!ifd) return copy;
+  const at = findEntry(tiff, ifd, GPS_IFD_TAG);
+  if (at === undefined) return copy;
+  const gps = readU32(tiff, at + 8, ifd.little);
+  if (gps >= 8 && gps + 2 <= tiff.length) {
+    const count = readU16(tiff, gps, ifd.little);
+    const tableEnd = Math.min(tiff.length, gps + 2 + count * IFD_ENTRY_SIZE + 4);
+    for (let entry = gps + 2; entry + IFD_ENTRY_SIZE <= tableEnd; entry += IFD_ENTRY_SIZE) {
+      const type = readU16(tiff, entry + 2, ifd.little);
+      const size = (TYPE_SIZES[type] ?? 0) * readU32(tiff, entry + 4, ifd.little);
+      // Values over four bytes sit elsewhere in the block, at the offset the entry gives.
+      if (size > 4) {
+        const value = readU32(tiff, entry + 8, ifd.little);
+        if (value >= 8 && value < tiff.length) tiff.fill(0, value, Math.min(tiff.length, value + size));
+      }
+    }
+    tiff.fill(0, gps, tableEnd);
+  }
+  removeIfd0Entry(tiff, GPS_IFD_TAG);
   return copy;
 }
 
@@ -184,7 +221,7 @@ export function withoutOrientation(exifSegment: Uint8Array): Uint8Array {
 export interface CarriedMetadata {
   /** EXIF orientation of the source, 1 when absent. */
   readonly orientation: number;
-  /** The EXIF APP1 segment (marker included) without the orientation tag, if the source had EXIF. */
+  /** The EXIF APP1 segment (marker included) without the orientation tag and the GPS position, if the source had EXIF. */
   readonly exif: Uint8Array | undefined;
   /** The ICC APP2 segments (markers included) in chunk order; empty when there is no profile. */
   readonly icc: readonly Uint8Array[];
@@ -209,7 +246,8 @@ export function readCarriedMetadata(bytes: Uint8Array): CarriedMetadata {
     .map(({ s }) => whole(s));
   return {
     orientation: exif ? readExifOrientation(exif) : 1,
-    exif: exif ? withoutOrientation(exif) : undefined,
+    // The position stays on the phone: the server never needs it.
+    exif: exif ? withoutGps(withoutOrientation(exif)) : undefined,
     icc,
   };
 }

@@ -7,6 +7,7 @@
  */
 
 import type { ReactNode } from 'react';
+import type { PhotoLook } from '../image/photo-look.ts';
 
 /** Base of every failure a port reports; `code` is stable, `message` is for people. */
 export class PlatformError extends Error {
@@ -324,10 +325,26 @@ export interface HttpResponse {
 export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** Sent with a fixed content length. */
-  readonly body: Uint8Array;
+  /**
+   * The body's bytes, whole or in parts sent one after another, so that a large part need not
+   * be copied into one buffer first. Sent with a fixed content length: the parts' total. The
+   * bytes must not change once given (an adapter may keep what it made of a part).
+   */
+  readonly body: Uint8Array | readonly Uint8Array[];
   /** The try ends with `HttpError('timeout')` when no full response has arrived by then. */
   readonly timeoutMs?: number;
+}
+
+/** A request body in one buffer: the parts joined, or the body as it is. */
+export function bodyBytes(body: HttpRequest['body']): Uint8Array {
+  if (body instanceof Uint8Array) return body;
+  const whole = new Uint8Array(body.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of body) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /** One client per try, closed after it. */
@@ -358,6 +375,16 @@ export interface PreparedImage {
   readonly jpeg: Uint8Array;
   readonly width: number;
   readonly height: number;
+  /**
+   * The JPEG's Base64 (standard alphabet, padded, no line breaks) as ASCII bytes, made with it
+   * off the UI thread, so that a request never turns megabytes into a string.
+   */
+  readonly base64: Uint8Array;
+  /**
+   * Brightness and sharpness of the resized pixels, measured before they were encoded; of the
+   * photo's own pixels when it is smaller than the target, since enlarging adds no detail.
+   */
+  readonly look: PhotoLook;
 }
 
 /** Decode by content, orient, resize, encode; the heavy work runs off the UI thread. */
@@ -365,7 +392,8 @@ export interface ImageCodec {
   /**
    * Decodes the bytes by content, applies the EXIF orientation, resizes with exact
    * nearest-neighbour sampling to width x height and encodes a baseline JPEG at `quality` (0..1)
-   * that keeps the EXIF data (without the orientation tag) and the ICC profile.
+   * that keeps the EXIF data (without the orientation tag and without the GPS position) and the
+   * ICC profile; measures the resized pixels' look and writes the JPEG's Base64 too.
    * The codec takes over `bytes`, so that a photo costs no copy on the way: when they fill their
    * buffer, it is handed to the codec's worker and the caller's view is left empty (length 0);
    * bytes that share a buffer are copied and the buffer is left alone. Either way the caller

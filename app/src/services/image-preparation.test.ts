@@ -18,6 +18,7 @@ import {
   photoLike,
   pngFixture,
 } from '../test-fixtures/image-preparation-fixtures.ts';
+import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { contentIdentity, PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
 import { type LogLevel, logger } from './logger.ts';
 
@@ -164,7 +165,7 @@ describe('preparing a photo once for all its requests', () => {
 
   test('only the most recent photos are kept', async () => {
     let preparations = 0;
-    const image: PreparedImage = { jpeg: new Uint8Array(1), width: 1024, height: 1024 };
+    const image: PreparedImage = preparedImage(new Uint8Array(1));
     const ports = {
       readBytes: async (path: string) => new TextEncoder().encode(path),
       codec: {
@@ -187,6 +188,55 @@ describe('preparing a photo once for all its requests', () => {
     expect(preparations).toBe(4);
     await photos.preparePhoto('/c');
     expect(preparations).toBe(5);
+  });
+
+  test('a held photo is not read again until released; holding again reads it afresh', async () => {
+    const other = new Uint8Array(await jpegFixture(photoLike(48, 64), { orientation: 1 }));
+    const { ports, codec, files } = setup(small);
+    const reads = { count: 0 };
+    const counting = {
+      ...ports,
+      readBytes: (path: string) => {
+        reads.count++;
+        return ports.readBytes(path);
+      },
+    };
+    const photos = new PhotoPreparer(() => counting);
+    const held = await photos.hold(PHOTO);
+    expect(held.look.brightness).toBeGreaterThan(0);
+    expect(await photos.preparePhoto(PHOTO)).toBe(held);
+    expect(await photos.preparePhoto(PHOTO)).toBe(held);
+    expect(reads.count).toBe(1);
+    // Two holders: the first release keeps it held.
+    await photos.hold(PHOTO);
+    expect(reads.count).toBe(2);
+    photos.release(PHOTO);
+    files.contents.set(PHOTO, other);
+    expect(await photos.preparePhoto(PHOTO)).toBe(held);
+    photos.release(PHOTO);
+    const fresh = await photos.preparePhoto(PHOTO);
+    expect(fresh).not.toBe(held);
+    expect(codec.decodes).toBe(2);
+    expect(await photos.hold(PHOTO)).toBe(fresh);
+    photos.release(PHOTO);
+    photos.release(PHOTO);
+  });
+
+  test('a photo that cannot be prepared is not held, and a release before the photo is ready still ends the hold', async () => {
+    const { ports, files, codec } = setup(Uint8Array.from([1, 2, 3]));
+    const photos = new PhotoPreparer(() => ports);
+    await expect(photos.hold(PHOTO)).rejects.toBeInstanceOf(ImageError);
+    files.contents.set(PHOTO, small);
+    expect((await photos.preparePhoto(PHOTO)).width).toBe(1024);
+    photos.release(PHOTO);
+
+    const other = new Uint8Array(await jpegFixture(photoLike(48, 64), { orientation: 1 }));
+    const early = photos.hold(PHOTO);
+    photos.release(PHOTO);
+    const image = await early;
+    files.contents.set(PHOTO, other);
+    expect(await photos.preparePhoto(PHOTO)).not.toBe(image);
+    expect(codec.decodes).toBe(3);
   });
 
   test('a photo overwritten at the same path is prepared afresh; an unchanged one is not', async () => {

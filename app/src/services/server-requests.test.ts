@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
+import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { setDeployment } from './deployment.ts';
+import { releasePhoto, warmPhoto } from './image-preparation.ts';
 import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
 
 const DOCS = '/documents';
@@ -11,7 +13,7 @@ const encoder = new TextEncoder();
 
 /** Stands in for the phone's image codec: the "prepared" JPEG is the photo's bytes with a marker. */
 const markingCodec: ImageCodec = {
-  resizeToJpeg: async (bytes) => ({ jpeg: new Uint8Array([...bytes, 0xee]), width: 1024, height: 1024 }),
+  resizeToJpeg: async (bytes) => preparedImage(new Uint8Array([...bytes, 0xee])),
 };
 
 let platform: FakePlatform;
@@ -216,13 +218,61 @@ describe('sendPictureAndPrompt', () => {
     expect([...(platform.files.contents.get(`${DOCS}/resized_image.jpg`) ?? [])]).toEqual(sent[1]);
   });
 
+  test('resized_image.jpg holds the image of the last request sent, written once for a photo asked about again', async () => {
+    platform.http.handler = () => reply(200, answer('ok'));
+    const writes = vi.spyOn(platform.files, 'writeBytes');
+    const working = `${DOCS}/resized_image.jpg`;
+    const held = () => [...(platform.files.contents.get(working) ?? [])];
+    const a = await photo([0xff, 0xd8, 0xa]);
+    const b = await photo([0xff, 0xd8, 0xb]);
+    const workingWrites = () => writes.mock.calls.filter(([path]) => path === working).length;
+
+    await sendPictureAndPrompt(a, 'en', 'en', 100n, ['q']);
+    await sendPictureAndPrompt(a, 'en', 'en', 100n, ['q']);
+    expect(held()).toEqual([0xff, 0xd8, 0xa, 0xee]);
+    expect(workingWrites()).toBe(1);
+
+    await sendPictureAndPrompt(b, 'en', 'en', 100n, ['q']);
+    expect(held()).toEqual([0xff, 0xd8, 0xb, 0xee]);
+    // Back to the first photo: the file holds the other image, so it is written again.
+    platform.files.failNextWrite(undefined, working);
+    await expect(sendPictureAndPrompt(a, 'en', 'en', 100n, ['q'])).rejects.toThrow('disk full');
+    expect(platform.http.requests).toHaveLength(3);
+    await sendPictureAndPrompt(a, 'en', 'en', 100n, ['q']);
+    expect(held()).toEqual([0xff, 0xd8, 0xa, 0xee]);
+    expect(workingWrites()).toBe(4);
+    expect(platform.http.requests).toHaveLength(4);
+  });
+
+  test('a photo warmed for a screen is sent without reading it again until the screen releases it', async () => {
+    platform.http.handler = () => reply(200, answer('ok'));
+    const path = await photo([0xff, 0xd8, 0x51]);
+    const reads = vi.spyOn(platform.files, 'readBytes');
+    await warmPhoto(path);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    expect(reads.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
+    releasePhoto(path);
+    await platform.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0x52]));
+    await sendPictureAndPrompt(path, 'en', 'en', 100n, ['q']);
+    const images = [0, 1, 2].map((i) => [
+      ...Buffer.from(sentJson(i).messages[0]?.content[0].source.data ?? '', 'base64'),
+    ]);
+    expect(images).toEqual([
+      [0xff, 0xd8, 0x51, 0xee],
+      [0xff, 0xd8, 0x51, 0xee],
+      [0xff, 0xd8, 0x52, 0xee],
+    ]);
+  });
+
   test('every request about one photo uses one preparation', async () => {
     let prepared = 0;
     platform = installFakePlatform({
       imageCodec: {
         resizeToJpeg: async (jpeg) => {
           prepared++;
-          return { jpeg, width: 1024, height: 1024 };
+          return preparedImage(jpeg);
         },
       },
     });

@@ -1,5 +1,5 @@
 import {
-  buildRequestBody,
+  buildRequestBodyParts,
   decodeReplyBody,
   decodeReplyBodyForDisplay,
   encodeBase64,
@@ -9,7 +9,7 @@ import {
 } from '@lookwise/protocol';
 import { _localPath } from '../core/jsonHelper.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { HttpResponse } from '../platform/ports.ts';
+import type { Files, HttpResponse, PreparedImage } from '../platform/ports.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
 import { deployment, requestUrl } from './deployment.ts';
 import { preparePhoto } from './image-preparation.ts';
@@ -33,7 +33,10 @@ export function ttsService(): TTSService {
   return _ttsService;
 }
 
-/** Base64 of the bytes this request prepared (not of the shared working file, which another request may overwrite). */
+/**
+ * Base64 of the bytes this request prepared (not of the shared working file, which another
+ * request may overwrite). Requests take it ready-made from the codec, as bytes (`base64`).
+ */
 export function encodeImageToBase64(bytes: Uint8Array): string {
   return encodeBase64(bytes);
 }
@@ -91,22 +94,42 @@ async function prepareRequest(
   outputLanguage: string,
   maxLength: number | bigint,
   prompts: readonly string[],
-): Promise<{ url: string; body: Uint8Array }> {
+): Promise<{ url: string; body: readonly Uint8Array[] }> {
   const prepared = await preparePhoto(photo);
-  await getPlatform().files.writeBytes(`${await _localPath()}/resized_image.jpg`, prepared.jpeg);
   const question = promptsWithLengthHint(prompts).at(-1) ?? '';
-  const { bytes } = buildRequestBody({
+  // The codec made the image's Base64 as bytes, so the body goes out as three parts around them:
+  // no string of megabytes to build and encode, nor a buffer of them to fill, on the UI thread.
+  const { head, image, tail } = buildRequestBodyParts({
     question,
-    imageBase64: encodeImageToBase64(prepared.jpeg),
+    imageBase64: prepared.base64,
     languageIn: inputLanguage,
     languageOut: outputLanguage,
     maxLength,
     password: deployment().accessPassword,
   });
-  return { url: requestUrl(), body: bytes };
+  await keepWorkingCopy(prepared);
+  return { url: requestUrl(), body: [head, image, tail] };
 }
 
-async function postWithTries(url: string, body: Uint8Array, waiting: Waiting): Promise<string> {
+/** The image resized_image.jpg holds as this module last wrote it (and where); undefined while a write is under way. */
+let workingCopy: { image: PreparedImage; files: Files } | undefined;
+let workingCopyWrites = 0;
+
+/**
+ * Puts the image about to be sent into resized_image.jpg before it goes out. A file that already
+ * holds exactly this image is left as it is: writing the same bytes again would only delay the
+ * request. A later write started meanwhile wins, so the file always holds the last image asked for.
+ */
+async function keepWorkingCopy(image: PreparedImage): Promise<void> {
+  const { files } = getPlatform();
+  if (workingCopy?.image === image && workingCopy.files === files) return;
+  const write = ++workingCopyWrites;
+  workingCopy = undefined;
+  await files.writeBytes(`${await _localPath()}/resized_image.jpg`, image.jpeg);
+  if (write === workingCopyWrites) workingCopy = { image, files };
+}
+
+async function postWithTries(url: string, body: readonly Uint8Array[], waiting: Waiting): Promise<string> {
   const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');

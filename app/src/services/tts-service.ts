@@ -23,6 +23,14 @@ export class TTSService {
     return handle;
   }
 
+  /** Speaks the text without a notice of its own (for texts the overlay already shows); resolves when speaking has ended. */
+  async say(text: string): Promise<void> {
+    const handle = await this.setupTts();
+    await handle.awaitSpeakCompletion(true);
+    const status = await handle.speak(text);
+    if (status === 0) overlay.showError('Failed to synthesize audio', { durationMs: 5000 });
+  }
+
   /** Shows "Answer: " + text and speaks it; resolves when speaking has ended. */
   async ttsApi(text: string): Promise<void> {
     const handle = await this.setupTts();

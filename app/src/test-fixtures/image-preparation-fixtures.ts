@@ -88,14 +88,31 @@ export interface JpegFixtureOptions {
   readonly exif?: boolean;
   /** Converts to and embeds sharp's built-in Display P3 profile; otherwise there is no profile. */
   readonly p3?: boolean;
+  /** Adds a GPS IFD with the position of FIXTURE_GPS (and the EXIF fields, which it needs). */
+  readonly gps?: boolean;
 }
+
+/** Where a GPS-tagged fixture was "taken": Prague, as a phone writes it (degrees, minutes, seconds). */
+export const FIXTURE_GPS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '50/1 5/1 1234/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '14/1 25/1 0/1',
+  GPSAltitudeRef: '0',
+  GPSAltitude: '235/1',
+} as const;
 
 /** Encodes an upright image as a JPEG whose stored pixels and EXIF orientation give it back. */
 export async function jpegFixture(upright: RawRgb, options: JpegFixtureOptions = {}): Promise<Buffer> {
-  const { orientation = 1, quality = 100, chroma = '4:4:4', exif = false, p3 = false } = options;
+  const { orientation = 1, quality = 100, chroma = '4:4:4', exif = false, p3 = false, gps = false } = options;
   const stored = await storeFor(upright, orientation);
   let out = sharp(stored.data, { raw: { width: stored.width, height: stored.height, channels: 3 } });
-  if (exif) out = out.withExif({ IFD0: { ...FIXTURE_EXIF } });
+  if (exif || gps) {
+    out = out.withExif({
+      IFD0: { ...FIXTURE_EXIF },
+      ...(gps ? { IFD2: { DateTimeOriginal: FIXTURE_EXIF.DateTime }, IFD3: { ...FIXTURE_GPS } } : {}),
+    });
+  }
   if (orientation !== 1) out = out.withMetadata({ orientation });
   if (p3) out = out.withIccProfile('p3');
   const jpeg = await out.jpeg({ quality, chromaSubsampling: chroma }).toBuffer();

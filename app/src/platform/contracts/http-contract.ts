@@ -31,6 +31,19 @@ export const httpContract: Contract<HttpSubject> = {
       client.close();
     }
   },
+  'a body in parts arrives as their bytes, one after another': async ({ http, url }) => {
+    const parts = [BODY.subarray(0, 2), new Uint8Array(0), BODY.subarray(2)];
+    const client = http.create();
+    try {
+      const response = await client.post({ url: url('/echo'), headers: {}, body: parts });
+      check(sameBytes(response.body, BODY.slice().reverse()), 'the parts did not arrive as one body');
+      // Sent again, the same parts make the same body.
+      const again = await client.post({ url: url('/echo'), headers: {}, body: parts });
+      check(sameBytes(again.body, BODY.slice().reverse()), 'a second send of the parts differs');
+    } finally {
+      client.close();
+    }
+  },
   'a refused connection fails with a connection error': async ({ http, refusedUrl }) => {
     const client = http.create();
     await rejectsWith(

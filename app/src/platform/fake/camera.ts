@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { PHOTOS_KEPT, photoFileName } from '../photo-names.ts';
+import { PHOTOS_KEPT, photoFileName } from '../photo-folder.ts';
 import {
   type CameraController,
   type CameraControllerFactory,

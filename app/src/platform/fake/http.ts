@@ -1,4 +1,5 @@
 import {
+  bodyBytes,
   type HttpClient,
   type HttpClientFactory,
   HttpError,
@@ -6,14 +7,17 @@ import {
   type HttpResponse,
 } from '../ports.ts';
 
-export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+/** A request as it went out: the body's parts joined, as the server receives them. */
+export type SentRequest = Omit<HttpRequest, 'body'> & { readonly body: Uint8Array };
+
+export type FakeHttpHandler = (request: SentRequest) => HttpResponse | Promise<HttpResponse>;
 
 /**
  * Answers each POST with the test's handler; records requests and how many clients are open.
  * Like the real client it gives up at `timeoutMs` and refuses to post once closed.
  */
 export class FakeHttp implements HttpClientFactory {
-  readonly requests: HttpRequest[] = [];
+  readonly requests: SentRequest[] = [];
   created = 0;
   open = 0;
 
@@ -28,8 +32,9 @@ export class FakeHttp implements HttpClientFactory {
     // Like the real client's abort signal: closing ends every post still waiting for its answer.
     const inFlight = new Set<(error: HttpError) => void>();
     return {
-      post: async (request) => {
+      post: async (given) => {
         if (closed) throw new HttpError('aborted', 'The HTTP client was closed');
+        const request: SentRequest = { ...given, body: bodyBytes(given.body).slice() };
         this.requests.push(request);
         const answer = Promise.resolve().then(() => this.handler(request));
         let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,9 @@
+import { encodeBase64Bytes } from '@lookwise/protocol';
 import jpeg from 'jpeg-js';
 import { applyOrientation } from '../../image/image-orientation.ts';
 import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
 import { asPixelWords, resizeNearest } from '../../image/nearest-sampling.ts';
+import { measureLook } from '../../image/photo-look.ts';
 import { type ImageCodec, ImageError, type PreparedImage } from '../ports.ts';
 import { transferableBuffer } from '../web/transferable.ts';
 
@@ -33,13 +35,17 @@ export class FakeImageCodec implements ImageCodec {
     const stored = { pixels: asPixelWords(decoded.data), width: decoded.width, height: decoded.height };
     const upright = applyOrientation(stored, metadata.orientation);
     const resized = resizeNearest(upright, options.width, options.height);
+    const data = new Uint8Array(resized.pixels.buffer, resized.pixels.byteOffset, resized.pixels.byteLength);
+    // As the web adapter does: a photo smaller than the target is measured as it is.
+    const enlarged = upright.width < options.width || upright.height < options.height;
+    const measured = enlarged ? upright : resized;
+    const look = measureLook(
+      new Uint8Array(measured.pixels.buffer, measured.pixels.byteOffset, measured.pixels.byteLength),
+      measured.width,
+      measured.height,
+    );
     let encoded: Uint8Array;
     try {
-      const data = new Uint8Array(
-        resized.pixels.buffer,
-        resized.pixels.byteOffset,
-        resized.pixels.byteLength,
-      );
       const out = jpeg.encode(
         { data, width: resized.width, height: resized.height },
         toJpegQuality(options.quality),
@@ -48,7 +54,14 @@ export class FakeImageCodec implements ImageCodec {
     } catch (cause) {
       throw new ImageError('encode-failed', `cannot encode the image: ${String(cause)}`, { cause });
     }
-    return { jpeg: spliceMetadata(encoded, metadata), width: resized.width, height: resized.height };
+    const prepared = spliceMetadata(encoded, metadata);
+    return {
+      jpeg: prepared,
+      width: resized.width,
+      height: resized.height,
+      base64: encodeBase64Bytes(prepared),
+      look,
+    };
   }
 }
 

@@ -1,28 +1,20 @@
-import { App } from '@capacitor/app';
-import { Device } from '@capacitor/device';
-import type { AppVersion, DeviceInformation, Platform } from '../ports.ts';
+import type { Platform } from '../ports.ts';
+import { WebCameraControllerFactory } from '../web/camera.ts';
 import { WebHostPage } from '../web/host-page.ts';
 import { createWebPlatform } from '../web/index.ts';
-
-/** The version name from the installed package's information. */
-class NativeAppVersion implements AppVersion {
-  async versionName(): Promise<string> {
-    return (await App.getInfo()).version;
-  }
-}
-
-/** Android's device information (model, manufacturer, OS version and the like). */
-class NativeDeviceInformation implements DeviceInformation {
-  async deviceInfo(): Promise<Record<string, string | number | boolean | null>> {
-    const info = await Device.getInfo();
-    const flat: Record<string, string | number | boolean | null> = {};
-    for (const [key, value] of Object.entries(info)) {
-      flat[key] =
-        value === undefined || typeof value === 'object' ? null : (value as string | number | boolean);
-    }
-    return flat;
-  }
-}
+import { handleBackButton } from './back-button.ts';
+import {
+  NativeAppVersion,
+  NativeDeviceInformation,
+  NativeHaptics,
+  NativeLifecycle,
+  NativeOrientationLock,
+} from './device.ts';
+import { NativeFiles } from './files.ts';
+import { NativeHttp } from './http.ts';
+import { NativePhotoStore } from './photo-store.ts';
+import { NativeSpeechRecognizer } from './recognizer.ts';
+import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
 
 /** The WebView's page, whose origin is the app's own bundle (https://localhost), not a server. */
 class NativeHostPage extends WebHostPage {
@@ -32,14 +24,26 @@ class NativeHostPage extends WebHostPage {
 }
 
 /**
- * Inside the Android WebView: the web adapters wherever the WebView has the API, and Capacitor's
- * plugins where only the app itself knows the answer.
+ * Inside the Android WebView: Capacitor's plugins for everything the app itself must reach, and
+ * the web adapters where the WebView has the API (the camera on getUserMedia and ImageCapture,
+ * the image codec's worker).
  */
 export function createNativePlatform(webVersion: string): Platform {
+  void handleBackButton().catch(() => undefined);
+  const files = new NativeFiles();
   return {
     ...createWebPlatform(webVersion),
+    // The photos go where the rest of the app reads its files.
+    cameraControllers: new WebCameraControllerFactory(new NativePhotoStore(files)),
+    recognizer: new NativeSpeechRecognizer(),
+    synthesizer: new NativeSpeechSynthesizer(),
+    haptics: new NativeHaptics(),
+    files,
+    http: new NativeHttp(),
     appVersion: new NativeAppVersion(),
     device: new NativeDeviceInformation(),
+    lifecycle: new NativeLifecycle(),
+    orientation: new NativeOrientationLock(),
     page: new NativeHostPage(),
   };
 }

@@ -1,3 +1,4 @@
+import type { PhotoStore } from '../photo-folder.ts';
 import {
   type CameraController,
   type CameraControllerFactory,
@@ -10,7 +11,6 @@ import {
   UnsupportedError,
 } from '../ports.ts';
 import { WebPreviewView } from './camera-preview.tsx';
-import type { WebPhotoStore } from './photo-store.ts';
 
 /**
  * The capture size each preset asks for (landscape, as cameras report it); the camera picks the
@@ -76,7 +76,7 @@ export class WebCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     readonly preset: ResolutionPreset,
-    private readonly photos: WebPhotoStore,
+    private readonly photos: PhotoStore,
   ) {}
 
   get isInitialized(): boolean {
@@ -304,7 +304,7 @@ function fit(wanted: number, range: MediaSettingsRange | undefined): number | un
 
 export class WebCameraControllerFactory implements CameraControllerFactory {
   readonly PreviewView = WebPreviewView;
-  constructor(private readonly photos: WebPhotoStore) {}
+  constructor(private readonly photos: PhotoStore) {}
   create(camera: CameraDescription, preset: ResolutionPreset): WebCameraController {
     return new WebCameraController(camera, preset, this.photos);
   }

@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../ports.ts';
+import { blobOfParts } from './blob-parts.ts';
 
 /** One client per try on fetch: `close` aborts whatever it still has in flight. */
 class WebHttpClient implements HttpClient {
@@ -24,9 +25,13 @@ class WebHttpClient implements HttpClient {
       const response = await fetch(request.url, {
         method: 'POST',
         headers: request.headers,
-        body: request.body as Uint8Array<ArrayBuffer>,
+        // As a Blob: Chromium takes a typed-array body on the page's thread at a cost of tens of ms
+        // for a body of megabytes, a Blob of the same bytes in a fraction of that, and parts
+        // whose Blob is already made cost nothing. Same bytes, same fixed length on the wire.
+        body: blobOfParts(request.body instanceof Uint8Array ? [request.body] : request.body),
         signal: this.controller.signal,
-        cache: 'no-store',
+        // No cache mode: a POST is never taken from the cache, and 'no-store' would also bypass
+        // the CORS preflight cache, adding a round trip to every request.
         credentials: 'omit',
         redirect: 'error',
       });

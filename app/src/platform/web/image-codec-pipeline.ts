@@ -1,5 +1,7 @@
+import { encodeBase64Bytes } from '@lookwise/protocol';
 import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
 import { nearestIndexTable } from '../../image/nearest-sampling.ts';
+import { measureLook, type PhotoLook } from '../../image/photo-look.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
 
 /**
@@ -15,14 +17,31 @@ export interface ResizeOptions {
   readonly quality: number;
 }
 
-export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<PreparedImage> {
+/** A prepared image, and how long its look took to measure (for the benchmark). */
+export type TimedImage = PreparedImage & { readonly lookMs: number };
+
+export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<TimedImage> {
   const metadata = readCarriedMetadata(bytes);
   // A JPEG without a profile is sRGB as it stands, so the decoder's default (and quicker) path
   // converts nothing; anything else is decoded with conversion off.
   const bitmap = await decodeUpright(bytes, !(isJpeg(bytes) && metadata.icc.length === 0));
   let canvas: OffscreenCanvas;
+  let look: PhotoLook;
+  let lookMs: number;
   try {
     canvas = resizeExactly(bitmap, options.width, options.height);
+    // A photo smaller than the target is measured as it is: its enlarged copy repeats pixels,
+    // which would read as blur.
+    const enlarged = bitmap.width < options.width || bitmap.height < options.height;
+    const measured = enlarged ? copyBitmap(bitmap) : canvas;
+    const ctx = context(measured);
+    // The canvas draws lazily: reading one pixel makes the drawing itself happen here, so the
+    // time taken below is the look's own.
+    ctx.getImageData(0, 0, 1, 1);
+    const lookStarted = performance.now();
+    const pixels = ctx.getImageData(0, 0, measured.width, measured.height).data;
+    look = measureLook(pixels, measured.width, measured.height);
+    lookMs = performance.now() - lookStarted;
   } finally {
     bitmap.close();
   }
@@ -33,7 +52,7 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
   } catch (cause) {
     throw new ImageError('encode-failed', `the encoder's JPEG is unreadable: ${String(cause)}`, { cause });
   }
-  return { jpeg, width: canvas.width, height: canvas.height };
+  return { jpeg, width: canvas.width, height: canvas.height, base64: encodeBase64Bytes(jpeg), look, lookMs };
 }
 
 /**

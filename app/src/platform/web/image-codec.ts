@@ -1,4 +1,5 @@
 import { type ImageCodec, ImageError, type PreparedImage, UnsupportedError } from '../ports.ts';
+import { rememberBlob } from './blob-parts.ts';
 import type { CodecReply, CodecRequest } from './image-codec.worker.ts';
 import { transferableBuffer } from './transferable.ts';
 
@@ -16,6 +17,8 @@ export class WebImageCodec implements ImageCodec {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** How long the worker took to measure the last image's look, in ms: for the benchmark. */
+  lastLookMs: number | undefined;
 
   constructor(
     private readonly createWorker: () => Worker = () =>
@@ -76,8 +79,20 @@ export class WebImageCodec implements ImageCodec {
     const job = this.pending.get(reply.id);
     if (!job) return;
     this.pending.delete(reply.id);
-    if (reply.ok) job.resolve({ jpeg: new Uint8Array(reply.jpeg), width: reply.width, height: reply.height });
-    else job.reject(new ImageError(reply.code, reply.message));
+    if (reply.ok) {
+      const { width, height, look, lookMs } = reply;
+      this.lastLookMs = lookMs;
+      const base64 = new Uint8Array(reply.base64);
+      // A body that carries these bytes takes the worker's Blob instead of copying them again.
+      rememberBlob(base64, reply.base64Blob);
+      job.resolve({
+        jpeg: new Uint8Array(reply.jpeg),
+        base64,
+        width,
+        height,
+        look,
+      });
+    } else job.reject(new ImageError(reply.code, reply.message));
   }
 
   private dropWorker(worker: Worker, message: string): void {

@@ -1,3 +1,4 @@
+import type { PhotoLook } from '../../image/photo-look.ts';
 import { ImageError, type ImageErrorCode } from '../ports.ts';
 import { prepareJpeg, type ResizeOptions } from './image-codec-pipeline.ts';
 import { transferableBuffer } from './transferable.ts';
@@ -14,8 +15,13 @@ export type CodecReply =
       readonly id: number;
       readonly ok: true;
       readonly jpeg: ArrayBuffer;
+      readonly base64: ArrayBuffer;
+      /** The same Base64 as a Blob, made here, so that a request body can take it by reference. */
+      readonly base64Blob: Blob;
       readonly width: number;
       readonly height: number;
+      readonly look: PhotoLook;
+      readonly lookMs: number;
     }
   | { readonly id: number; readonly ok: false; readonly code: ImageErrorCode; readonly message: string };
 
@@ -38,7 +44,13 @@ async function handle(request: CodecRequest): Promise<void> {
   try {
     const image = await prepareJpeg(new Uint8Array(request.bytes), request);
     const jpeg = transferableBuffer(image.jpeg);
-    scope.postMessage({ id: request.id, ok: true, jpeg, width: image.width, height: image.height }, [jpeg]);
+    const base64Blob = new Blob([image.base64 as Uint8Array<ArrayBuffer>]);
+    const base64 = transferableBuffer(image.base64);
+    const { width, height, look, lookMs } = image;
+    scope.postMessage({ id: request.id, ok: true, jpeg, base64, base64Blob, width, height, look, lookMs }, [
+      jpeg,
+      base64,
+    ]);
   } catch (error) {
     const code = error instanceof ImageError ? error.code : 'decode-failed';
     scope.postMessage(

@@ -1,36 +1,20 @@
-import { PHOTOS_KEPT, photoFileName } from '../photo-names.ts';
-import type { Files } from '../ports.ts';
+import { PhotoFolder } from '../photo-folder.ts';
 
-/**
- * The camera's own photo folder, `photos/` in the documents directory: each photo is written
- * through the files port under a new name, and all but the newest photos are removed.
- */
-export class WebPhotoStore {
-  private sequence = 0;
-
-  constructor(private readonly files: Files) {}
-
-  async save(bytes: Uint8Array, extension: string): Promise<string> {
-    const path = `${await this.files.documentsDirectory()}/photos/${photoFileName(++this.sequence, extension)}`;
-    await this.files.writeBytes(path, bytes);
-    // Tidying up is the camera's business; a failure here never costs the new photo.
-    await this.prune().catch(() => undefined);
-    return path;
+/** The photo folder in the origin-private file system, where WebFiles keeps "documents". */
+export class WebPhotoStore extends PhotoFolder {
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return documents.getDirectoryHandle('photos');
   }
 
-  /** Removes all but the newest photos; names sort by age. */
-  private async prune(): Promise<void> {
-    // The documents directory is the origin-private folder "documents" (see WebFiles).
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const folder = await documents.getDirectoryHandle('photos');
+  protected async photoNames(): Promise<string[]> {
     const names: string[] = [];
-    for await (const name of (
-      folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
-    ).keys()) {
-      if (name.startsWith('photo-')) names.push(name);
-    }
-    names.sort();
-    for (const name of names.slice(0, Math.max(0, names.length - PHOTOS_KEPT)))
-      await folder.removeEntry(name);
+    const folder = (await this.folder()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    for await (const name of folder.keys()) if (name.startsWith('photo-')) names.push(name);
+    return names;
+  }
+
+  protected async remove(name: string): Promise<void> {
+    await (await this.folder()).removeEntry(name);
   }
 }

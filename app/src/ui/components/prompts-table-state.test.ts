@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
-import { FileError, type HttpRequest, type ImageCodec } from '../../platform/ports.ts';
+import { FileError, type ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
+import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState, REQUEST_IN_FLIGHT_NOTICE } from './prompts-table-state.ts';
@@ -12,7 +14,7 @@ const CONFIG = '/documents/config.json';
 const PHOTO = '/documents/photo.jpg';
 const encoder = new TextEncoder();
 const passThrough: ImageCodec = {
-  resizeToJpeg: async (bytes) => ({ jpeg: bytes, width: 1024, height: 1024 }),
+  resizeToJpeg: async (bytes) => preparedImage(bytes),
 };
 
 let platform: FakePlatform;
@@ -24,7 +26,7 @@ function store(text: string | Uint8Array): void {
 }
 
 /** The question a request carried, without the length hint the protocol adds. */
-function question(request: HttpRequest | undefined): string {
+function question(request: SentRequest | undefined): string {
   const body = JSON.parse(new TextDecoder().decode(request?.body));
   return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
 }

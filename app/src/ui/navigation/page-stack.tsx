@@ -58,13 +58,15 @@ function initialFocus(host: HTMLElement): HTMLElement | null {
   return scope.querySelector<HTMLElement>(FOCUSABLE);
 }
 
+/** Time for a screen reader to take in a focus move before the page it left is hidden or gone. */
+const SCREEN_READER_CATCH_UP_MS = 300;
+
 /**
  * Moves focus a task later: an element that has just come out of an inert page, or a dialog
  * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
- * move (Orca said nothing on closing a dialog, and no dialog name on opening one).
+ * move (Orca said nothing on closing a dialog, and no dialog name on opening one). `then` runs
+ * once the screen reader has had time to follow.
  */
-/** Time for a screen reader to take in a focus move before the page it left is hidden. */
-const SCREEN_READER_CATCH_UP_MS = 300;
 
 function useFocusMover(): (target: HTMLElement | null, then?: () => void) => void {
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -87,6 +89,13 @@ function useFocusMover(): (target: HTMLElement | null, then?: () => void) => voi
  * the entry's opener; on a pop, focus goes back to that opener, or to the uncovered page's
  * heading when the opener is gone. Pages therefore draw exactly one `h1` naming them, and
  * popups leave their own focus restoring off.
+ *
+ * A closed page is not taken away at once: it stays in the document, out of sight and out of
+ * the pointer's reach, until focus has moved back and the screen reader has followed. Removed
+ * while it still holds focus, the element focus left is gone before the screen reader takes in
+ * the move, and Orca then says nothing at all about where focus went. (Not a popup: a text field
+ * in it keeps the document's caret, and taking it away later moves Orca's reading position off
+ * the control focus went back to.)
  */
 export function PageStack({
   navigator,
@@ -106,6 +115,19 @@ export function PageStack({
   // page under a new popup stays live: hidden at once, it takes the screen reader's position
   // with it, which then lands inside the dialog, and the dialog's name is never said.
   const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
+  // The pages the latest change closed, and the stack they were closed from: kept out of sight
+  // until focus has left them.
+  const [closing, setClosing] = useState<{ from: readonly PageEntry[]; gone: readonly PageEntry[] }>({
+    from: pages,
+    gone: [],
+  });
+  let leaving = closing.gone;
+  if (closing.from !== pages) {
+    // Taken as the change is drawn, so the closed pages never leave the document in between.
+    const live = new Set(pages.map((page) => page.id));
+    leaving = closing.from.filter((entry) => !live.has(entry.id) && entry.kind === 'page');
+    setClosing({ from: pages, gone: leaving });
+  }
 
   // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
   useEffect(
@@ -140,13 +162,31 @@ export function PageStack({
     const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
     const host = hosts.current.get(page.id);
     const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
-    moveFocus(target);
+    moveFocus(target, () =>
+      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now)),
+    );
   }, [pages, moveFocus]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {pages.map((page, index) => {
+      {/* One list, so a closed entry keeps its place (and its elements) while it leaves. */}
+      {[...pages, ...leaving].map((page, index) => {
         if (page.kind === 'menu') return null;
+        if (index >= pages.length)
+          return (
+            <PageFrame
+              key={page.id}
+              page={page}
+              isTop={false}
+              leaving
+              canPop
+              inView
+              hosts={hosts.current}
+              onFocused={(element) => {
+                lastFocused.current = element;
+              }}
+            />
+          );
         const above = pages.slice(index + 1);
         const top = pages.at(-1);
         const underNewPopup =
@@ -157,6 +197,7 @@ export function PageStack({
             page={page}
             // Under an open menu the page stays live: the menu is its own.
             isTop={underNewPopup || above.every((entry) => entry.kind === 'menu')}
+            leaving={false}
             canPop={index > 0}
             // Under popups a page stays in view, but only the top takes input.
             inView={above.every((entry) => !entry.opaque)}
@@ -173,6 +214,7 @@ export function PageStack({
 function PageFrame({
   page,
   isTop,
+  leaving,
   canPop,
   inView,
   hosts,
@@ -180,6 +222,7 @@ function PageFrame({
 }: {
   page: PageEntry;
   isTop: boolean;
+  leaving: boolean;
   canPop: boolean;
   inView: boolean;
   hosts: Map<number, HTMLElement>;
@@ -200,8 +243,9 @@ function PageFrame({
         ref={attach}
         data-route={page.name}
         hidden={!inView}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : true}
+        // Leaving, it stays in the accessibility tree: hiding it would take focus's old place away.
+        inert={!isTop && !leaving}
+        aria-hidden={isTop || leaving ? undefined : true}
         onFocus={(event) => onFocused(event.target)}
         sx={{
           position: 'fixed',
@@ -209,6 +253,7 @@ function PageFrame({
           display: inView ? 'flex' : 'none',
           flexDirection: 'column',
           bgcolor: page.opaque ? 'background.default' : undefined,
+          ...(leaving && { opacity: 0, pointerEvents: 'none' }),
           // The heading takes focus only to be announced; it is no control to point at.
           '& h1[tabindex="-1"]:focus': { outline: 'none' },
         }}

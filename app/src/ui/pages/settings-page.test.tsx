@@ -50,11 +50,24 @@ describe('settings page footer', () => {
     expect(screen.getByRole('contentinfo').textContent).toBe('Version: null');
   });
 
-  test('the back control closes the screen', async () => {
+  test('the back control closes the screen: home is live at once, the page gone once focus is back', async () => {
     const navigator = openSettings();
     await settle();
-    act(() => screen.getByRole('button', { name: 'Back' }).click());
-    expect(navigator.depth).toBe(1);
-    expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
+    vi.useFakeTimers();
+    try {
+      act(() => screen.getByRole('button', { name: 'Back' }).click());
+      expect(navigator.depth).toBe(1);
+      const home = screen.getByText('home').closest<HTMLElement>('[data-route]');
+      expect(home?.hidden).toBe(false);
+      expect(home?.hasAttribute('inert')).toBe(false);
+      // Still in the accessibility tree while focus moves out of it, so a screen reader hears the move.
+      const leaving = screen.getByRole('heading', { name: 'Settings' }).closest('[data-route]');
+      expect(leaving?.hasAttribute('inert')).toBe(false);
+      act(() => vi.runAllTimers());
+      expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
+      expect(home?.isConnected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
-import type { HttpRequest, HttpResponse, ImageCodec } from '../../platform/ports.ts';
+import type { HttpResponse, ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
+import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { PromptsTableState } from '../components/prompts-table-state.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
@@ -13,7 +15,7 @@ const SETTINGS =
   '{"prompts":["What colors are in the image?"],"inputLanguage":"en","outputLanguage":"en","maxTokenLength":30}';
 const encoder = new TextEncoder();
 const passThrough: ImageCodec = {
-  resizeToJpeg: async (bytes) => ({ jpeg: bytes, width: 1024, height: 1024 }),
+  resizeToJpeg: async (bytes) => preparedImage(bytes),
 };
 
 let platform: FakePlatform;
@@ -22,7 +24,7 @@ let notices: string[];
 let unsubscribe = () => {};
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-function question(request: HttpRequest): string {
+function question(request: SentRequest): string {
   const body = JSON.parse(new TextDecoder().decode(request.body));
   return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
 }

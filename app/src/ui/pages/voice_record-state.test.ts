@@ -1,8 +1,12 @@
+/// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PhotoLook } from '../../image/photo-look.ts';
+import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
-import type { HttpRequest, ImageCodec } from '../../platform/ports.ts';
+import type { ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { HOLD_NOTICE, SAY_SOMETHING_NOTICE, VoiceRecordPageState } from './voice_record-state.ts';
@@ -12,7 +16,7 @@ const PHOTO = '/documents/photo.jpg';
 const SETTINGS = '{"inputLanguage":"en","outputLanguage":"cs","maxTokenLength":30}';
 const encoder = new TextEncoder();
 const passThrough: ImageCodec = {
-  resizeToJpeg: async (bytes) => ({ jpeg: bytes, width: 1024, height: 1024 }),
+  resizeToJpeg: async (bytes) => preparedImage(bytes),
 };
 
 let platform: FakePlatform;
@@ -20,7 +24,7 @@ let page: VoiceRecordPageState;
 let notices: string[];
 let unsubscribe = () => {};
 
-function question(request: HttpRequest | undefined): string {
+function question(request: SentRequest | undefined): string {
   const body = JSON.parse(new TextDecoder().decode(request?.body));
   return body.messages[0].content[1].text.replace(/ \. MAX_LEN_RESPONSE=\d+_WORDS$/, '');
 }
@@ -177,7 +181,7 @@ test('a second spoken prompt while the first photo is still being prepared: each
       await new Promise<void>((resolve) => {
         prepared = resolve;
       });
-      return { jpeg: bytes, width: 1024, height: 1024 };
+      return preparedImage(bytes);
     },
   };
   platform = installFakePlatform({ imageCodec: slowCodec });
@@ -393,5 +397,58 @@ describe('leaving the screen', () => {
     expect(platform.synthesizer.spoken).toEqual(['about: what is this']);
     expect(page.answers).toEqual(['about: what is this']);
     expect(requestInFlight).toBe(false);
+  });
+});
+
+describe('the photo, as the screen opens', () => {
+  /** The screen again on a photo of its own bytes, prepared with the given look. */
+  async function reopen(bytes: number[], look?: PhotoLook): Promise<void> {
+    page.dispose();
+    const handler = platform.http.handler;
+    platform = installFakePlatform({ imageCodec: { resizeToJpeg: async (b) => preparedImage(b, look) } });
+    platform.http.handler = handler;
+    await platform.files.writeBytes(PHOTO, new Uint8Array(bytes));
+    page = open();
+    await advance(100);
+  }
+
+  test("a very dark photo is told at once in the answers' language, shown and said; asking still works", async () => {
+    await reopen([0xff, 0xd8, 0xda, 0x41, 0xff, 0xd9], { brightness: 12, sharpness: 300 });
+    expect(notices).toEqual(['info: Fotka je velmi tmavá.']);
+    expect(platform.synthesizer.spoken).toEqual(['Fotka je velmi tmavá.']);
+    await press();
+    platform.recognizer.say('what is this');
+    await release();
+    await advance(1700);
+    expect(page.answers).toEqual(['about: what is this']);
+  });
+
+  test('a sharp, well-lit photo: nothing is said', async () => {
+    await reopen([0xff, 0xd8, 0xda, 0x42, 0xff, 0xd9]);
+    expect(notices).toEqual([]);
+    expect(platform.synthesizer.spoken).toEqual([]);
+  });
+
+  test('the photo is read once for the screen, not for each question, and afresh once the screen has gone', async () => {
+    await reopen([0xff, 0xd8, 0xda, 0x43, 0xff, 0xd9]);
+    const reads = vi.spyOn(platform.files, 'readBytes');
+    for (const words of ['first', 'second']) {
+      await press();
+      platform.recognizer.say(words);
+      await release();
+      await advance(1700);
+    }
+    expect(page.answers).toEqual(['about: first', 'about: second']);
+    expect(reads.mock.calls.filter(([path]) => path === PHOTO)).toEqual([]);
+    page.dispose();
+    await platform.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xda, 0x44, 0xff, 0xd9]));
+    const after = sendPictureAndPrompt(PHOTO, 'en', 'en', 10, ['after']);
+    await advance(100);
+    await after;
+    expect(reads.mock.calls.filter(([path]) => path === PHOTO)).toHaveLength(1);
+    const sent = JSON.parse(new TextDecoder().decode(platform.http.requests.at(-1)?.body));
+    expect([...Buffer.from(sent.messages[0].content[0].source.data, 'base64')]).toEqual([
+      0xff, 0xd8, 0xda, 0x44, 0xff, 0xd9,
+    ]);
   });
 });

@@ -2,7 +2,9 @@ import { jsonSettings } from '../../core/jsonHelper.ts';
 import { readSetting, trySetting } from '../../core/settings-readers.ts';
 import { getPlatform } from '../../platform/index.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/ports.ts';
+import { releasePhoto } from '../../services/image-preparation.ts';
 import { logger, run } from '../../services/logger.ts';
+import { announcePhotoCheck } from '../../services/photo-check.ts';
 import { sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { TTSService } from '../../services/tts-service.ts';
 import { AnswerHistory } from '../components/answer-history.ts';
@@ -40,6 +42,8 @@ export class VoiceRecordPageState extends StateObject {
   /** Every haptic timer still running, stored or not, and every pending stop: leaving ends them. */
   private readonly runningTimers = new Set<Interval>();
   private readonly pendingStops = new Set<Timeout>();
+  /** Whether this screen holds its photo prepared (from mount to dispose). */
+  private photoHeld = false;
 
   constructor(readonly imagePath: string) {
     super();
@@ -48,6 +52,16 @@ export class VoiceRecordPageState extends StateObject {
   protected override initState(): void {
     this._speech ??= getPlatform().recognizer;
     if (this.screen.signal.aborted) this.screen = new AbortController();
+    // Prepared now, so that the first question finds the photo ready; a photo that will not
+    // serve (very dark, very blurred) is told at once. Held until the screen goes.
+    this.photoHeld = true;
+    run(
+      announcePhotoCheck(
+        this.imagePath,
+        jsonSettings().then((settings) => trySetting(settings, 'requestOutputLanguage') ?? ''),
+        () => this.mounted,
+      ),
+    );
   }
 
   /** What the screen's requests are told about its life. */
@@ -158,6 +172,8 @@ export class VoiceRecordPageState extends StateObject {
   /** Leaving the screen ends the recording it holds; a request already sent still runs to its answer. */
   protected override onDispose(): void {
     this.screen.abort();
+    if (this.photoHeld) releasePhoto(this.imagePath);
+    this.photoHeld = false;
     for (const timer of this.runningTimers) clearInterval(timer);
     this.runningTimers.clear();
     for (const stop of this.pendingStops) clearTimeout(stop);
