@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import sharp from 'sharp';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
+import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { installRecognitionDouble } from './support/recognition-double.ts';
@@ -46,10 +46,8 @@ test.beforeAll(async () => {
     res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
     res.end(Buffer.from(await reply.arrayBuffer()));
   });
-  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } })
-    .jpeg()
-    .toBuffer();
-  photo = jpeg.toString('base64');
+  // A photo with detail enough to pass the photo check, which would speak of a flat one.
+  photo = (await jpegFixture(photoLike(800, 600))).toString('base64');
 });
 test.afterAll(async () => {
   await relay?.close();
