@@ -19,7 +19,12 @@ import {
   type OriginStanding,
   PREFLIGHT_MAX_AGE_SECONDS,
 } from './cors.ts';
-import { type AnswerEngine, EngineError } from './engines/answer-engine.ts';
+import {
+  type AnswerEngine,
+  BUSY_REASON,
+  BUSY_RETRY_AFTER_SECONDS,
+  EngineError,
+} from './engines/answer-engine.ts';
 import { imageSizeProblem, jpegSize } from './jpeg-size.ts';
 import { type Logger, silentLogger } from './log.ts';
 import { nodeDecoders } from './node-decoders.ts';
@@ -34,8 +39,7 @@ export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
 
 export const MAX_CONNECTIONS = 512;
 
-/** Seconds a client is asked to wait when the server holds as many bodies as it may. */
-export const BUSY_RETRY_AFTER_SECONDS = 2;
+export { BUSY_RETRY_AFTER_SECONDS };
 
 // After an early answer, the rest of a body is read and dropped for this long and this much at most.
 const DISCARD_MS = 5000;
@@ -168,7 +172,7 @@ export function createLookwiseServer(options: ServerOptions): Server {
       return refuseUnread(ex, 413, `body larger than ${formatSize(limit)}`);
     }
     if (read.kind === 'busy') {
-      return refuseUnread(ex, 503, 'server busy, try again shortly', {
+      return refuseUnread(ex, 503, BUSY_REASON, {
         'retry-after': String(BUSY_RETRY_AFTER_SECONDS),
       });
     }
@@ -211,8 +215,13 @@ export function createLookwiseServer(options: ServerOptions): Server {
       if (abort.signal.aborted) return;
       logger.error('engine failed', { id: ex.id, engine: engine.name, error: String(error) });
       // An engine's own failures carry a short reason meant for the user; anything else stays generic.
-      if (error instanceof EngineError) sendText(ex, error.status, error.message, cors);
-      else sendText(ex, 500, 'answer engine failed', cors);
+      if (error instanceof EngineError) {
+        const retry = error.retryAfterSeconds;
+        sendText(ex, error.status, error.message, {
+          ...cors,
+          ...(retry === undefined ? {} : { 'retry-after': String(retry) }),
+        });
+      } else sendText(ex, 500, 'answer engine failed', cors);
       return;
     } finally {
       ex.res.off('close', onClose);

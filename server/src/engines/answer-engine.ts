@@ -28,6 +28,10 @@ export interface AnswerEngine {
   isReady?(): boolean;
 }
 
+/** Seconds a client is asked to wait when the server, or an engine, has as much work as it may hold. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+export const BUSY_REASON = 'server busy, try again shortly';
+
 /** HTTP statuses an engine failure may map to. */
 export type EngineFailureStatus = 500 | 502 | 503 | 504;
 
@@ -38,10 +42,17 @@ export type EngineFailureStatus = 500 | 502 | 503 | 504;
 export class EngineError extends Error {
   override readonly name = 'EngineError';
   readonly status: EngineFailureStatus;
+  /** For a 503: seconds the client is asked to wait before trying again. */
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(message: string, status: EngineFailureStatus = 500, options?: ErrorOptions) {
+  constructor(
+    message: string,
+    status: EngineFailureStatus = 500,
+    options?: ErrorOptions & { readonly retryAfterSeconds?: number },
+  ) {
     super(message, options);
     this.status = status;
+    this.retryAfterSeconds = options?.retryAfterSeconds;
   }
 }
 

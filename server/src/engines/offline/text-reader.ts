@@ -4,7 +4,9 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import Tesseract from 'tesseract.js';
+import { EngineError } from '../answer-engine.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -32,6 +34,10 @@ export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0 };
 export interface TextReader {
   /** Reads the first picture that yields text; the later ones are tried only when it has none. */
   read(pictures: readonly Uint8Array[], width: number, height: number): Promise<ReadText>;
+  /** False while no worker can read. */
+  isReady(): boolean;
+  /** For tests: the workers' threads now running, to make one stop. */
+  threads(): readonly Worker[];
   close(): Promise<void>;
 }
 
@@ -57,59 +63,152 @@ async function languageFolder(): Promise<string> {
   return folder;
 }
 
+/** One tesseract worker, loaded and set up for photos. */
+async function startWorker(folder: string): Promise<Tesseract.Worker> {
+  const worker = await withTimeLimit(
+    Tesseract.createWorker([...LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
+      langPath: folder,
+      cacheMethod: 'none',
+      gzip: true,
+      // Without a handler a failed job is rethrown inside the library and ends the process.
+      errorHandler: () => {},
+    }),
+    LOAD_LIMIT_MS,
+    'loading the text models',
+  );
+  await worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.AUTO,
+    // Photos carry no resolution; without it tesseract guesses and says so on stderr.
+    user_defined_dpi: '300',
+    // Tesseract's own diagnostics ("Detected 39 diacritics") would go to stderr.
+    debug_file: '/dev/null',
+  });
+  return worker;
+}
+
+/** The library's own thread under a worker; a stopped one would leave its jobs unsettled forever. */
+function threadOf(worker: Tesseract.Worker): Worker {
+  return (worker as unknown as { worker: Worker }).worker;
+}
+
+interface Job {
+  readonly picture: Uint8Array;
+  resolve(page: Tesseract.Page): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Tesseract.Worker | undefined;
+  job: Job | undefined;
+  /** Rejects the job in hand when the worker's thread stops. */
+  stopped: ((error: Error) => void) | undefined;
+}
+
+export const TEXT_READER_STOPPED = 'the text reader stopped; try again shortly';
+
+/**
+ * Workers taking one picture each from a shared queue. One whose thread stops fails only the job
+ * it had, and is started again, models and all, while the others go on.
+ */
 export async function startTextReader(workers = 2): Promise<TextReader> {
+  const slots: Slot[] = Array.from({ length: workers }, () => ({
+    worker: undefined,
+    job: undefined,
+    stopped: undefined,
+  }));
+  const queue: Job[] = [];
+  let closing = false;
+  // The models stay on disk in the installed packages; the folder of links is kept for restarts.
   const folder = await languageFolder();
-  const scheduler = Tesseract.createScheduler();
-  try {
-    const started = await Promise.all(
-      Array.from({ length: workers }, () =>
-        withTimeLimit(
-          Tesseract.createWorker([...LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
-            langPath: folder,
-            cacheMethod: 'none',
-            gzip: true,
-            // Without a handler a failed job is rethrown inside the library and ends the process.
-            errorHandler: () => {},
-          }),
-          LOAD_LIMIT_MS,
-          'loading the text models',
-        ),
-      ),
-    );
-    for (const worker of started) {
-      await worker.setParameters({
-        tessedit_pageseg_mode: Tesseract.PSM.AUTO,
-        // Photos carry no resolution; without it tesseract guesses and says so on stderr.
-        user_defined_dpi: '300',
-        // Tesseract's own diagnostics ("Detected 39 diacritics") would go to stderr.
-        debug_file: '/dev/null',
-      });
-      scheduler.addWorker(worker);
+
+  function dispatch() {
+    for (const slot of slots) {
+      if (slot.worker === undefined || slot.job !== undefined) continue;
+      const job = queue.shift();
+      if (job === undefined) return;
+      run(slot, slot.worker, job);
     }
-  } catch (error) {
-    await scheduler.terminate().catch(() => {});
-    throw error;
-  } finally {
-    // The workers hold the models in memory now; nothing is left behind in the temporary folder.
+  }
+
+  function run(slot: Slot, worker: Tesseract.Worker, job: Job) {
+    slot.job = job;
+    new Promise<Tesseract.Page>((resolve, reject) => {
+      slot.stopped = reject;
+      worker
+        .recognize(Buffer.from(job.picture), {}, { blocks: true, text: false })
+        .then((result) => resolve(result.data), reject);
+    })
+      .then(job.resolve, job.reject)
+      .finally(() => {
+        if (slot.job !== job) return;
+        slot.job = undefined;
+        slot.stopped = undefined;
+        dispatch();
+      });
+  }
+
+  function watch(slot: Slot, worker: Tesseract.Worker) {
+    slot.worker = worker;
+    threadOf(worker).once('exit', () => {
+      if (slot.worker !== worker) return;
+      slot.worker = undefined;
+      const stopped = slot.stopped;
+      slot.job = undefined;
+      slot.stopped = undefined;
+      stopped?.(new EngineError(TEXT_READER_STOPPED, 503));
+      if (closing) return;
+      void worker.terminate().catch(() => {});
+      startWorker(folder).then(
+        (fresh) => {
+          if (closing) {
+            void fresh.terminate().catch(() => {});
+            return;
+          }
+          watch(slot, fresh);
+          dispatch();
+        },
+        // A worker that cannot load again leaves the others; with none left, the queue fails.
+        () => {
+          if (slots.some((s) => s.worker !== undefined)) return;
+          for (const job of queue.splice(0)) job.reject(new EngineError(TEXT_READER_STOPPED, 503));
+        },
+      );
+    });
+  }
+
+  const started = await Promise.allSettled(slots.map(() => startWorker(folder)));
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed !== undefined) {
+    // Those that did load are let go with the folder.
+    await Promise.all(
+      started.map((r) => (r.status === 'fulfilled' ? r.value.terminate().catch(() => {}) : undefined)),
+    );
     await rm(folder, { recursive: true, force: true });
+    throw failed.reason;
+  }
+  for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
+
+  function recognize(picture: Uint8Array): Promise<Tesseract.Page> {
+    return new Promise((resolve, reject) => {
+      queue.push({ picture, resolve, reject });
+      dispatch();
+    });
   }
 
   return {
     async read(pictures, width, height) {
       for (const picture of pictures) {
-        const result = await scheduler.addJob(
-          'recognize',
-          Buffer.from(picture),
-          {},
-          { blocks: true, text: false },
-        );
-        const found = keptText(result.data, width, height);
+        const found = keptText(await recognize(picture), width, height);
         if (found.wordCount > 0) return found;
       }
       return NO_TEXT;
     },
+    isReady: () => slots.some((slot) => slot.worker !== undefined),
+    threads: () => slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
     async close() {
-      await scheduler.terminate().catch(() => {});
+      closing = true;
+      await Promise.all(slots.map((slot) => slot.worker?.terminate().catch(() => {})));
+      await rm(folder, { recursive: true, force: true });
     },
   };
 }
