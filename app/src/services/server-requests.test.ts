@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
+import { recordNotices } from '../test-fixtures/notice-log.ts';
 import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
@@ -47,15 +48,7 @@ beforeEach(() => {
   platform.files.contents.set(`${DOCS}/config.json`, encoder.encode('{"outputLanguage":"en"}'));
   setDeployment({ serverHost: '192.0.2.7', serverPort: 8080, accessPassword: 'pw-test' });
   overlay.configure(overlayTheme);
-  notices = [];
-  const seen = new Set<number>();
-  unsubscribe = overlay.subscribe(() => {
-    const notice = overlay.current;
-    if (notice && !seen.has(notice.id)) {
-      seen.add(notice.id);
-      notices.push(`${notice.kind}: ${notice.text}`);
-    }
-  });
+  ({ notices, stop: unsubscribe } = recordNotices());
 });
 afterEach(async () => {
   unsubscribe();

@@ -5,6 +5,7 @@ import { FileError, type ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
+import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
@@ -55,15 +56,7 @@ beforeEach(async () => {
   await platform.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   setDeployment({ serverHost: '192.0.2.7', serverPort: 8080, accessPassword: 'pw' });
   overlay.configure(overlayTheme);
-  notices = [];
-  const seen = new Set<number>();
-  unsubscribe = overlay.subscribe(() => {
-    const notice = overlay.current;
-    if (notice && !seen.has(notice.id)) {
-      seen.add(notice.id);
-      notices.push(`${notice.kind}: ${notice.text}`);
-    }
-  });
+  ({ notices, stop: unsubscribe } = recordNotices());
 });
 afterEach(async () => {
   unsubscribe();

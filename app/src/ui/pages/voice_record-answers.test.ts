@@ -3,6 +3,7 @@ import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import type { HttpResponse, ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
+import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { PromptsTableState } from '../components/prompts-table-state.ts';
 import { overlay } from '../overlay/overlay-store.ts';
@@ -59,15 +60,7 @@ beforeEach(async () => {
   setDeployment({ serverHost: '192.0.2.7', serverPort: 8080, accessPassword: 'pw' });
   platform.http.handler = (request) => reply(200, `about: ${question(request)}`);
   overlay.configure(overlayTheme);
-  notices = [];
-  const seen = new Set<number>();
-  unsubscribe = overlay.subscribe(() => {
-    const notice = overlay.current;
-    if (notice && !seen.has(notice.id)) {
-      seen.add(notice.id);
-      notices.push(`${notice.kind}: ${notice.text}`);
-    }
-  });
+  ({ notices, stop: unsubscribe } = recordNotices());
   page = new VoiceRecordPageState(PHOTO);
   page.mount();
 });

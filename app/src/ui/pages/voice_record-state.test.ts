@@ -1,4 +1,5 @@
 /// <reference types="node" />
+
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PhotoLook } from '../../image/photo-look.ts';
 import type { SentRequest } from '../../platform/fake/http.ts';
@@ -6,6 +7,7 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fake/inde
 import type { ImageCodec } from '../../platform/ports.ts';
 import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
@@ -62,15 +64,7 @@ beforeEach(async () => {
     ),
   });
   overlay.configure(overlayTheme);
-  notices = [];
-  const seen = new Set<number>();
-  unsubscribe = overlay.subscribe(() => {
-    const notice = overlay.current;
-    if (notice && !seen.has(notice.id)) {
-      seen.add(notice.id);
-      notices.push(`${notice.kind}: ${notice.text}`);
-    }
-  });
+  ({ notices, stop: unsubscribe } = recordNotices());
   page = open();
 });
 afterEach(async () => {
