@@ -7,14 +7,15 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { Box, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
-import { type CameraButtons, TURN_OFF_FLASH, UNLOCK_FOCUS, ZOOM_OUT } from './camera-buttons.ts';
+import { type CameraButtons, TURN_OFF_FLASH, UNLOCK_FOCUS, ZOOM_IN, ZOOM_OUT } from './camera-buttons.ts';
 
 export const CAMERA_BUTTON_SIZE = 56;
 export const CAMERA_CONTROLS_LABEL = 'Camera controls';
 
 /**
- * Flash, focus and zoom as buttons along the bottom edge of the preview. A press here is no
- * touch on the preview: it never reaches the gestures beneath.
+ * Flash, focus, zoom in and zoom out as buttons along the bottom edge of the preview. A press here
+ * is no touch on the preview: it never reaches the gestures beneath. A zoom button at the end of
+ * the range is marked unavailable but stays focusable, so a screen reader still finds it and says so.
  */
 export function CameraButtonRow({
   camera,
@@ -24,9 +25,11 @@ export function CameraButtonRow({
   buttons: CameraButtons;
 }): ReactNode {
   const names = buttons.names(camera);
-  const button = (name: string, onClick: () => void, icon: ReactNode) => (
+  const zoomable = buttons.zoomSteps(camera);
+  const button = (name: string, onClick: () => void, icon: ReactNode, available = true) => (
     <IconButton
       aria-label={name}
+      aria-disabled={available ? undefined : true}
       onClick={onClick}
       sx={{
         width: CAMERA_BUTTON_SIZE,
@@ -35,6 +38,7 @@ export function CameraButtonRow({
         bgcolor: 'rgba(0, 0, 0, 0.6)',
         '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
         '&.Mui-focusVisible': { outline: '3px solid #ffffff', outlineOffset: 2 },
+        '&[aria-disabled="true"]': { color: 'rgba(255, 255, 255, 0.45)' },
       }}
     >
       {icon}
@@ -70,11 +74,8 @@ export function CameraButtonRow({
         () => buttons.focus(camera),
         names.focus === UNLOCK_FOCUS ? <CenterFocusWeakIcon /> : <CenterFocusStrongIcon />,
       )}
-      {button(
-        names.zoom,
-        () => buttons.zoom(camera),
-        names.zoom === ZOOM_OUT ? <ZoomOutIcon /> : <ZoomInIcon />,
-      )}
+      {button(ZOOM_IN, () => buttons.zoom(camera, 'in'), <ZoomInIcon />, zoomable.in)}
+      {button(ZOOM_OUT, () => buttons.zoom(camera, 'out'), <ZoomOutIcon />, zoomable.out)}
     </Box>
   );
 }

@@ -11,70 +11,53 @@ import {
   TURN_OFF_FLASH,
   TURN_ON_FLASH,
   UNLOCK_FOCUS,
-  ZOOM_IN,
-  ZOOM_OUT,
-  type ZoomDirection,
-  zoomDirection,
+  type ZoomRange,
+  zoomSteps,
 } from './camera-buttons.ts';
 
 const camera = { name: 'back-0', lensDirection: 'back', sensorOrientation: 90 } as const;
 
-describe('the camera buttons are named for what a press does now', () => {
-  test.each<[FlashMode, FocusMode, ZoomDirection | undefined, [string, string, string]]>([
-    ['off', 'auto', 'in', [TURN_ON_FLASH, LOCK_FOCUS, ZOOM_IN]],
-    ['auto', 'auto', 'in', [TURN_ON_FLASH, LOCK_FOCUS, ZOOM_IN]],
-    ['torch', 'locked', 'out', [TURN_ON_FLASH, UNLOCK_FOCUS, ZOOM_OUT]],
-    ['always', 'locked', 'out', [TURN_OFF_FLASH, UNLOCK_FOCUS, ZOOM_OUT]],
-    ['always', 'auto', undefined, [TURN_OFF_FLASH, LOCK_FOCUS, ZOOM_IN]],
-  ])('flash %s, focus %s, zoom going %s', (flashMode, focusMode, zoom, names) => {
-    const named = cameraButtonNames({ flashMode, focusMode, zoom });
-    expect([named.flash, named.focus, named.zoom]).toEqual(names);
+describe('the flash and focus buttons are named for what a press does now', () => {
+  test.each<[FlashMode, FocusMode, [string, string]]>([
+    ['off', 'auto', [TURN_ON_FLASH, LOCK_FOCUS]],
+    ['auto', 'auto', [TURN_ON_FLASH, LOCK_FOCUS]],
+    ['torch', 'locked', [TURN_ON_FLASH, UNLOCK_FOCUS]],
+    ['always', 'locked', [TURN_OFF_FLASH, UNLOCK_FOCUS]],
+  ])('flash %s, focus %s', (flashMode, focusMode, names) => {
+    const named = cameraButtonNames({ flashMode, focusMode });
+    expect([named.flash, named.focus]).toEqual(names);
   });
 });
 
-describe('the zoom button', () => {
+describe('the zoom buttons step only while a step fits', () => {
   const range = { min: 1, max: 4 };
-
-  test('climbs in steps of 0.5 to the top, then comes back down to the bottom, then climbs again', () => {
-    let level = 1;
-    let way: ZoomDirection = 'in';
-    const walk: string[] = [];
-    for (let press = 0; press < 14; press++) {
-      way = zoomDirection(level, way, range) ?? way;
-      level += way === 'in' ? 0.5 : -0.5;
-      walk.push(`${way} ${level}`);
-    }
-    expect(walk).toEqual([
-      'in 1.5',
-      'in 2',
-      'in 2.5',
-      'in 3',
-      'in 3.5',
-      'in 4',
-      'out 3.5',
-      'out 3',
-      'out 2.5',
-      'out 2',
-      'out 1.5',
-      'out 1',
-      'in 1.5',
-      'in 2',
-    ]);
-  });
-
-  test.each<[string, number, ZoomDirection, { min: number; max: number }, ZoomDirection | undefined]>([
-    ['keeps going in while a step fits', 3.5, 'in', range, 'in'],
-    ['turns at the camera top', 4, 'in', range, 'out'],
-    ['turns short of a step past the top', 3.7, 'in', range, 'out'],
-    ['climbs no higher than 4 on a camera that zooms further', 4, 'in', { min: 1, max: 10 }, 'out'],
-    ['comes down from a level the gestures left above its top', 6.3, 'in', { min: 1, max: 10 }, 'out'],
-    ['turns at the camera bottom', 1, 'out', range, 'in'],
-    ['takes a gesture level with drift as the bottom', 1.0000000000000002, 'out', range, 'in'],
-    ['takes a drifted level one step below the top as fitting', 3.4999999999999996, 'in', range, 'in'],
-    ['goes below 1 on a camera whose widest view is wider', 1, 'out', { min: 0.5, max: 4 }, 'out'],
-    ['has no way on a camera without zoom', 1, 'in', { min: 1, max: 1 }, undefined],
-  ])('%s', (_, level, previous, camera, expected) => {
-    expect(zoomDirection(level, previous, camera)).toBe(expected);
+  test.each<[string, number, ZoomRange | undefined, { in: boolean; out: boolean }]>([
+    ['both ways in the middle', 2, range, { in: true, out: true }],
+    ['not out at the camera bottom', 1, range, { in: true, out: false }],
+    ['not out short of a step above the bottom', 1.3, range, { in: true, out: false }],
+    ['not in at the camera top', 4, range, { in: false, out: true }],
+    ['not in short of a step below the top', 3.7, range, { in: false, out: true }],
+    ['not in past 4 on a camera that zooms further', 4, { min: 1, max: 10 }, { in: false, out: true }],
+    ['only out from a level the gestures left above 4', 6.3, { min: 1, max: 10 }, { in: false, out: true }],
+    ['in up to a camera top below 4', 2, { min: 1, max: 2 }, { in: false, out: true }],
+    [
+      'out from a gesture level with drift at the bottom step',
+      1.5000000000000002,
+      range,
+      { in: true, out: true },
+    ],
+    [
+      'not out from a gesture level with drift at the bottom',
+      1.0000000000000002,
+      range,
+      { in: true, out: false },
+    ],
+    ['in from a drifted level one step below the top', 3.4999999999999996, range, { in: true, out: true }],
+    ['below 1 on a camera whose widest view is wider', 1, { min: 0.5, max: 4 }, { in: true, out: true }],
+    ['neither way on a camera without zoom', 1, { min: 1, max: 1 }, { in: false, out: false }],
+    ['neither way before the camera tells its range', 1, undefined, { in: false, out: false }],
+  ])('%s', (_, level, camera, expected) => {
+    expect(zoomSteps(level, camera)).toEqual(expected);
   });
 });
 
@@ -119,12 +102,12 @@ describe('the buttons on the camera screen', () => {
   test('each press does what its name said, with the gesture operation toast, gestures off or not', async () => {
     const buttons = new CameraButtons();
     const pressed: string[] = [];
-    const press = async (which: 'flash' | 'focus' | 'zoom') => {
+    const press = async (which: 'flash' | 'focus') => {
       pressed.push(buttons.names(state)[which]);
       buttons[which](state);
       await advance(0);
     };
-    expect(buttons.names(state)).toEqual({ flash: TURN_ON_FLASH, focus: LOCK_FOCUS, zoom: ZOOM_IN });
+    expect(buttons.names(state)).toEqual({ flash: TURN_ON_FLASH, focus: LOCK_FOCUS });
     await press('flash');
     expect(controller()?.flashMode).toBe('always');
     await press('flash');
@@ -133,42 +116,59 @@ describe('the buttons on the camera screen', () => {
     expect(cameraGlobals.focusMode).toBe('locked');
     await press('focus');
     expect(cameraGlobals.focusMode).toBe('auto');
-    for (let i = 0; i < 4; i++) await press('zoom');
-    expect(pressed).toEqual([
-      TURN_ON_FLASH,
-      TURN_OFF_FLASH,
-      LOCK_FOCUS,
-      UNLOCK_FOCUS,
-      ZOOM_IN,
-      ZOOM_IN,
-      ZOOM_OUT,
-      ZOOM_OUT,
-    ]);
-    expect(texts()).toEqual([
-      'Turned on flash',
-      'Turned off flash',
-      'Auto focus off',
-      'Auto focus on',
-      'Zoomed 1.5x',
-      'Zoomed 2.0x',
-      'Zoomed 1.5x',
-      'Zoomed 1.0x',
-    ]);
-    expect(controller()?.zoom).toBe(1);
-    expect(buttons.names(state).zoom).toBe(ZOOM_IN);
+    expect(pressed).toEqual([TURN_ON_FLASH, TURN_OFF_FLASH, LOCK_FOCUS, UNLOCK_FOCUS]);
+    expect(texts()).toEqual(['Turned on flash', 'Turned off flash', 'Auto focus off', 'Auto focus on']);
   });
 
-  test('a camera without zoom: the press says the level it stays at', async () => {
+  test('zoom in twice, then out once: each a step of 0.5 with its toast, the camera following', async () => {
+    const buttons = new CameraButtons();
+    const levels: number[] = [];
+    for (const way of ['in', 'in', 'out'] as const) {
+      buttons.zoom(state, way);
+      await advance(0);
+      levels.push(controller()?.zoom ?? Number.NaN);
+    }
+    expect(texts()).toEqual(['Zoomed 1.5x', 'Zoomed 2.0x', 'Zoomed 1.5x']);
+    expect(levels).toEqual([1.5, 2, 1.5]);
+  });
+
+  test('at each end of the range the button is unavailable, and a press there changes nothing', async () => {
+    const buttons = new CameraButtons();
+    const zoomCalls = () => controller()?.calls.filter((c) => c.startsWith('zoom')) ?? [];
+    // The fake camera zooms 1x to 2x.
+    expect(buttons.zoomSteps(state)).toEqual({ in: true, out: false });
+    buttons.zoom(state, 'out');
+    await advance(0);
+    expect(texts()).toEqual([]);
+    expect(zoomCalls()).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      buttons.zoom(state, 'in');
+      await advance(0);
+    }
+    expect(buttons.zoomSteps(state)).toEqual({ in: false, out: true });
+    const calls = zoomCalls().length;
+    buttons.zoom(state, 'in');
+    await advance(0);
+    expect(texts()).toEqual(['Zoomed 1.5x', 'Zoomed 2.0x']);
+    expect(zoomCalls()).toHaveLength(calls);
+    expect(controller()?.zoom).toBe(2);
+    expect(cameraGlobals.zoomLevel).toBe(2);
+  });
+
+  test('a camera without zoom: both zoom buttons unavailable, a press changes nothing', async () => {
     state.dispose();
     platform.cameraControllers.zoomRange = [1, 1];
     state = new CameraPictureScreenState({ camera, aspectRatio: 4 / 3, openPrompt: async () => {} });
     state.mount();
     await advance(100);
     const buttons = new CameraButtons();
-    buttons.zoom(state);
+    expect(buttons.zoomSteps(state)).toEqual({ in: false, out: false });
+    buttons.zoom(state, 'in');
+    buttons.zoom(state, 'out');
     await advance(0);
-    expect(texts()).toEqual(['Zoomed 1.0x']);
+    expect(texts()).toEqual([]);
     expect(controller()?.calls.filter((c) => c.startsWith('zoom'))).toEqual([]);
+    expect(cameraGlobals.zoomLevel).toBe(1);
   });
 
   test('the gestures still obey the switch', async () => {
