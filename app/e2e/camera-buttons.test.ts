@@ -57,17 +57,24 @@ async function press(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('three buttons along the bottom edge of the preview, at least 48 x 48, in reach of a screen reader; axe clean', async ({
+test('four buttons along the bottom edge of the preview, at least 48 x 48, in reach of a screen reader; axe clean', async ({
   page,
 }, testInfo) => {
   await open(page);
   const buttons = controls(page).getByRole('button');
-  await expect(buttons).toHaveText(['', '', '']);
+  await expect(buttons).toHaveText(['', '', '', '']);
   expect(await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
     'Turn on flash',
     'Lock focus',
     'Zoom in',
+    'Zoom out',
   ]);
+  // At the camera's widest view there is no zooming out: said, not hidden.
+  await expect(controls(page).getByRole('button', { name: 'Zoom out' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await expect(controls(page).getByRole('button', { name: 'Zoom in' })).not.toHaveAttribute('aria-disabled');
   const preview = await page.getByTestId('camera-preview-box').boundingBox();
   if (!preview) throw new Error('no preview');
   for (const button of await buttons.all()) {
@@ -91,26 +98,32 @@ test('three buttons along the bottom edge of the preview, at least 48 x 48, in r
   expect(violations.filter((v) => !v.startsWith('nested-interactive'))).toEqual([]);
 });
 
+/** The zoom the camera track has, on the fake device's range of 100..400. */
+const trackZoom = (page: Page) =>
+  page
+    .getByTestId('camera-preview')
+    .evaluate(
+      (v: HTMLVideoElement) =>
+        ((v.srcObject as MediaStream).getVideoTracks()[0]?.getSettings() as { zoom?: number } | undefined)
+          ?.zoom,
+    );
+
 test('focus and Enter, with the gestures off: each button gives its operation toast, announced, and its name follows the state', async ({
   page,
 }) => {
   await open(page);
   const status = page.getByRole('status');
-  const steps: [string, string, string][] = [
+  const steps: [string, string, string, number?][] = [
     ['Turn on flash', 'Turned on flash', 'Turn off flash'],
     ['Turn off flash', 'Turned off flash', 'Turn on flash'],
     ['Lock focus', 'Auto focus off', 'Unlock focus'],
     ['Unlock focus', 'Auto focus on', 'Lock focus'],
-    // The fake camera zooms 1x to 4x: up in steps of 0.5, then back down.
-    ['Zoom in', 'Zoomed 1.5x', 'Zoom in'],
-    ['Zoom in', 'Zoomed 2.0x', 'Zoom in'],
-    ['Zoom in', 'Zoomed 2.5x', 'Zoom in'],
-    ['Zoom in', 'Zoomed 3.0x', 'Zoom in'],
-    ['Zoom in', 'Zoomed 3.5x', 'Zoom in'],
-    ['Zoom in', 'Zoomed 4.0x', 'Zoom out'],
-    ['Zoom out', 'Zoomed 3.5x', 'Zoom out'],
+    // Two buttons of fixed names, each a step of 0.5; the camera's track follows.
+    ['Zoom in', 'Zoomed 1.5x', 'Zoom in', 150],
+    ['Zoom in', 'Zoomed 2.0x', 'Zoom in', 200],
+    ['Zoom out', 'Zoomed 1.5x', 'Zoom out', 150],
   ];
-  for (const [name, toast, next] of steps) {
+  for (const [name, toast, next, zoom] of steps) {
     const count = (await notices(page)).length;
     await press(page, name);
     await expect.poll(async () => (await notices(page)).slice(count)).toEqual([toast]);
@@ -119,12 +132,45 @@ test('focus and Enter, with the gestures off: each button gives its operation to
     await expect(controls(page).getByRole('button', { name: next, exact: true })).toBeVisible();
     // Focus stays on the button just pressed, under its new name.
     await expect(controls(page).getByRole('button', { name: next, exact: true })).toBeFocused();
+    if (zoom !== undefined) await expect.poll(() => trackZoom(page)).toBe(zoom);
   }
-  const settings = await page
-    .getByTestId('camera-preview')
-    .evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.getSettings());
-  // The level reached the camera on its own range (the fake device's 100..400).
-  expect((settings as { zoom?: number }).zoom).toBe(350);
+});
+
+test('at each end of the zoom range the button that cannot step is marked unavailable, stays focusable, and a press there does nothing', async ({
+  page,
+}) => {
+  await open(page);
+  const zoomIn = controls(page).getByRole('button', { name: 'Zoom in', exact: true });
+  const zoomOut = controls(page).getByRole('button', { name: 'Zoom out', exact: true });
+  // At the bottom (1x): out is unavailable; Enter on it changes nothing.
+  await expect(zoomOut).toHaveAttribute('aria-disabled', 'true');
+  await press(page, 'Zoom out');
+  // Up to the top of the fake camera (4x), each press heard.
+  for (const level of ['1.5', '2.0', '2.5', '3.0', '3.5', '4.0']) {
+    const count = (await notices(page)).length;
+    await press(page, 'Zoom in');
+    await expect.poll(async () => (await notices(page)).slice(count)).toEqual([`Zoomed ${level}x`]);
+  }
+  await expect(zoomIn).toHaveAttribute('aria-disabled', 'true');
+  await expect(zoomOut).not.toHaveAttribute('aria-disabled');
+  await press(page, 'Zoom in');
+  await page.keyboard.press('Enter');
+  // The press at the top went nowhere: no notice, the level kept, the button still focused.
+  await expect(zoomIn).toBeFocused();
+  const before = await notices(page);
+  await press(page, 'Zoom out');
+  await expect.poll(async () => (await notices(page)).slice(before.length)).toEqual(['Zoomed 3.5x']);
+  expect(await notices(page)).toEqual([
+    'Zoomed 1.5x',
+    'Zoomed 2.0x',
+    'Zoomed 2.5x',
+    'Zoomed 3.0x',
+    'Zoomed 3.5x',
+    'Zoomed 4.0x',
+    'Zoomed 3.5x',
+  ]);
+  await expect.poll(() => trackZoom(page)).toBe(350);
+  await expect(zoomIn).not.toHaveAttribute('aria-disabled');
 });
 
 test('a press on a button is no gesture on the preview beneath', async ({ page }) => {

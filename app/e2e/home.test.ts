@@ -135,11 +135,19 @@ test('screen readers meet the block and the button by their labels; "Capture" is
   // The block is no tab stop of its own: the keyboard meets the capture button once, after the
   // camera buttons on the preview.
   const stops: (string | null | undefined)[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
   }
-  expect(stops).toEqual(['Settings', 'Turn on flash', 'Lock focus', 'Zoom in', 'Tlačítko pro focení']);
+  // "Zoom out" is unavailable at the widest view, yet a stop, so a screen reader finds it.
+  expect(stops).toEqual([
+    'Settings',
+    'Turn on flash',
+    'Lock focus',
+    'Zoom in',
+    'Zoom out',
+    'Tlačítko pro focení',
+  ]);
 });
 
 test('axe: no violation but the capture block nesting its button', async ({ page }) => {

@@ -102,7 +102,7 @@ test('dialogs: opening says the dialog and its field; Escape and "Cancel" say th
 test('capture to the prompt screen and back: the capture controls, the busy notice, the prompt screen by name, its controls by their labels; back says the home control', async () => {
   const keys = [
     'Tab',
-    ...Array(3).fill('Tab'), // the camera buttons on the preview
+    ...Array(4).fill('Tab'), // the camera buttons on the preview
     'Tab', // the capture button
     'Up', // reading back up, to the camera preview
     'Down', // the capture block around the button
@@ -117,27 +117,47 @@ test('capture to the prompt screen and back: the capture controls, the busy noti
     'KP_Enter',
   ];
   const steps = await say(`${server.url}/`, keys);
-  expect(step(steps, 5, 'Tab')).toContain('Tlačítko pro focení push button');
-  expect(step(steps, 7, 'Down')).toContain('Tlačítko na focení push button');
+  expect(step(steps, 6, 'Tab')).toContain('Tlačítko pro focení push button');
+  expect(step(steps, 8, 'Down')).toContain('Tlačítko na focení push button');
   // The busy notice, and the new page's heading saying where the user is (in either order: the
   // notice is a polite live region).
-  const opened = `${step(steps, 8, 'Return')} | ${step(steps, 9, 'wait:3000')}`;
+  const opened = `${step(steps, 9, 'Return')} | ${step(steps, 10, 'wait:3000')}`;
   expect(opened).toContain('Saving photo...');
   expect(opened).toContain('Ask about the photo heading level 1');
-  expect(step(steps, 10, 'Tab')).toContain('Settings push button');
-  expect(step(steps, 11, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
-  expect(step(steps, 16, 'Tab')).toContain('What colors are in the image? push button');
-  expect(step(steps, 17, 'Tab')).toContain('Hold to ask a question push button');
-  expect(`${step(steps, 18, 'space')} | ${step(steps, 19, 'wait:1000')}`).toContain('Please hold the button');
+  expect(step(steps, 11, 'Tab')).toContain('Settings push button');
+  expect(step(steps, 12, 'Tab')).toMatch(/List with 6 items.*What is in the image\? push button/);
+  expect(step(steps, 17, 'Tab')).toContain('What colors are in the image? push button');
+  expect(step(steps, 18, 'Tab')).toContain('Hold to ask a question push button');
+  expect(`${step(steps, 19, 'space')} | ${step(steps, 20, 'wait:1000')}`).toContain('Please hold the button');
   // Back home by the system back: the capture control that took the photo is heard again, at once
   // and when asked where focus is.
   const capture = /Tlačítko (na|pro) focení push button/;
-  expect(step(steps, 20, 'XF86Back')).toMatch(capture);
-  expect(step(steps, 21, 'KP_Enter')).toMatch(capture);
+  expect(step(steps, 21, 'XF86Back')).toMatch(capture);
+  expect(step(steps, 22, 'KP_Enter')).toMatch(capture);
 });
 
 test('the camera buttons: each says its name, Enter says the operation toast, and the name follows the state', async () => {
-  const keys = ['Tab', 'Tab', 'Return', 'wait:1000', 'KP_Enter', 'Tab', 'Return', 'wait:1500', 'KP_Enter'];
+  const keys = [
+    'Tab',
+    'Tab',
+    'Return',
+    'wait:1000',
+    'KP_Enter',
+    'Tab',
+    'Return',
+    'wait:1500',
+    'KP_Enter',
+    'Tab', // "Zoom in"
+    'Tab', // "Zoom out", unavailable at the widest view
+    'shift+Tab',
+    'Return',
+    'wait:1000',
+    'Return',
+    'wait:1000',
+    'Tab',
+    'Return',
+    'wait:1000',
+  ];
   const steps = await say(`${server.url}/`, keys);
   // Orca names the group ("Camera controls panel") on the way in when it keeps up; the button always.
   expect(step(steps, 2, 'Tab')).toContain('Turn on flash push button');
@@ -147,6 +167,15 @@ test('the camera buttons: each says its name, Enter says the operation toast, an
   // The default "High" restarts the camera on a focus toggle; the button keeps the focus.
   expect(`${step(steps, 7, 'Return')} | ${step(steps, 8, 'wait:1500')}`).toContain('Auto focus off');
   expect(step(steps, 9, 'KP_Enter')).toContain('Unlock focus push button');
+  // Zoom in twice, then out once: each press says the level, and the zoom buttons keep their names.
+  expect(step(steps, 10, 'Tab')).toContain('Zoom in push button');
+  expect(step(steps, 11, 'Tab')).toMatch(/Zoom out push button.*unavailable|Zoom out push button.*grayed/);
+  expect(step(steps, 12, 'shift+Tab')).toContain('Zoom in push button');
+  expect(`${step(steps, 13, 'Return')} | ${step(steps, 14, 'wait:1000')}`).toContain('Zoomed 1.5x');
+  expect(`${step(steps, 15, 'Return')} | ${step(steps, 16, 'wait:1000')}`).toContain('Zoomed 2.0x');
+  expect(step(steps, 17, 'Tab')).toContain('Zoom out push button');
+  expect(step(steps, 17, 'Tab')).not.toMatch(/unavailable|grayed/);
+  expect(`${step(steps, 18, 'Return')} | ${step(steps, 19, 'wait:1000')}`).toContain('Zoomed 1.5x');
 });
 
 test('the answers of a photo: the strip says the latest answer at its repeat button; the dialog lists the questions, newest first; Escape returns to "Answers"', async () => {
@@ -156,7 +185,7 @@ test('the answers of a photo: the strip says the latest answer at its repeat but
     res.end(JSON.stringify({ content: [{ type: 'text', text: `Answer to ${question}` }] }));
   });
   const keys = [
-    ...Array(5).fill('Tab'),
+    ...Array(6).fill('Tab'),
     'Return', // capture
     'wait:3000',
     'Tab',
@@ -177,16 +206,16 @@ test('the answers of a photo: the strip says the latest answer at its repeat but
     'KP_Enter', // where am I
   ];
   const steps = await say(`${server.url}/`, keys);
-  expect(step(steps, 19, 'Tab')).toMatch(
+  expect(step(steps, 20, 'Tab')).toMatch(
     /region Latest answer.*Repeat answer push button.*Answer to What colors are in the image\?/,
   );
-  expect(step(steps, 20, 'Tab')).toContain('Answers push button');
+  expect(step(steps, 21, 'Tab')).toContain('Answers push button');
   // Opening says the dialog and its name; its list then holds the newest question first.
-  expect(step(steps, 21, 'Return')).toMatch(/dialog.*Answers heading level 2/);
-  expect(step(steps, 23, 'Tab')).toMatch(
+  expect(step(steps, 22, 'Return')).toMatch(/dialog.*Answers heading level 2/);
+  expect(step(steps, 24, 'Tab')).toMatch(
     /List with 2 items.*Repeat answer push button.*What colors are in the image\?/,
   );
-  expect(step(steps, 24, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
+  expect(step(steps, 25, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
   // Closed, focus is back on the control that opened it.
-  expect(step(steps, 27, 'KP_Enter')).toContain('Answers push button');
+  expect(step(steps, 28, 'KP_Enter')).toContain('Answers push button');
 });
