@@ -148,15 +148,12 @@ test('the camera buttons: each says its name, Enter says the operation toast, an
     'wait:1500',
     'KP_Enter',
     'Tab', // "Zoom in"
-    'Tab', // "Zoom out", unavailable at the widest view
-    'shift+Tab',
     'Return',
     'wait:1000',
+    'Tab', // "Zoom out"
     'Return',
     'wait:1000',
-    'Tab',
-    'Return',
-    'wait:1000',
+    'KP_Enter',
   ];
   const steps = await say(`${server.url}/`, keys);
   // Orca names the group ("Camera controls panel") on the way in when it keeps up; the button always.
@@ -167,15 +164,14 @@ test('the camera buttons: each says its name, Enter says the operation toast, an
   // The default "High" restarts the camera on a focus toggle; the button keeps the focus.
   expect(`${step(steps, 7, 'Return')} | ${step(steps, 8, 'wait:1500')}`).toContain('Auto focus off');
   expect(step(steps, 9, 'KP_Enter')).toContain('Unlock focus push button');
-  // Zoom in twice, then out once: each press says the level, and the zoom buttons keep their names.
-  expect(step(steps, 10, 'Tab')).toContain('Zoom in push button');
-  expect(step(steps, 11, 'Tab')).toMatch(/Zoom out push button.*unavailable|Zoom out push button.*grayed/);
-  expect(step(steps, 12, 'shift+Tab')).toContain('Zoom in push button');
-  expect(`${step(steps, 13, 'Return')} | ${step(steps, 14, 'wait:1000')}`).toContain('Zoomed 1.5x');
-  expect(`${step(steps, 15, 'Return')} | ${step(steps, 16, 'wait:1000')}`).toContain('Zoomed 2.0x');
-  expect(step(steps, 17, 'Tab')).toContain('Zoom out push button');
-  expect(step(steps, 17, 'Tab')).not.toMatch(/unavailable|grayed/);
-  expect(`${step(steps, 18, 'Return')} | ${step(steps, 19, 'wait:1000')}`).toContain('Zoomed 1.5x');
+  // This tool's Chromium grants the camera without its zoom (the Chromium tests grant it and walk
+  // the levels): both zoom buttons are found, said unavailable ("grayed"), and Enter changes nothing.
+  expect(step(steps, 10, 'Tab')).toContain('Zoom in push button grayed');
+  expect(`${step(steps, 11, 'Return')} | ${step(steps, 12, 'wait:1000')}`).not.toContain('Zoomed');
+  expect(step(steps, 13, 'Tab')).toContain('Zoom out push button grayed');
+  expect(`${step(steps, 14, 'Return')} | ${step(steps, 15, 'wait:1000')}`).not.toContain('Zoomed');
+  // Focus stayed on the button pressed.
+  expect(step(steps, 16, 'KP_Enter')).toContain('Zoom out push button');
 });
 
 test('the answers of a photo: the strip says the latest answer at its repeat button; the dialog lists the questions, newest first; Escape returns to "Answers"', async () => {
