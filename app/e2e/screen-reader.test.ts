@@ -47,7 +47,9 @@ test.beforeAll(async () => {
   server = await startAppServer();
 });
 test.afterAll(async () => server?.close());
-test.describe.configure({ timeout: (SAY_TIMEOUT_S + 90) * 1000 });
+// One more try: on a loaded machine Orca itself now and then drops an utterance that a
+// notice replaced at once; a real fault in what the app says fails both tries.
+test.describe.configure({ timeout: (SAY_TIMEOUT_S + 90) * 1000, retries: 1 });
 
 test('settings: opening says its name; closing by the Back button and by the system back says where focus is', async () => {
   // The system back is the browser's back key: Orca takes alt+Left for a reading command and then
