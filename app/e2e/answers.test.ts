@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-fixtures.ts';
-import { type AppServer, startAppServer } from './support/app-server.ts';
+import { type AppServer, forwardTo, startAppServer } from './support/app-server.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { installRecognitionDouble } from './support/recognition-double.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
@@ -38,13 +38,7 @@ test.beforeAll(async () => {
   });
   // Passes each request on to the reference server, from the page's origin.
   relay = await startAppServer(async (req, body, res) => {
-    const reply = await fetch(`${reference.url}${req.url}`, {
-      method: 'POST',
-      headers: { 'content-type': req.headers['content-type'] ?? '' },
-      body: new Uint8Array(body),
-    });
-    res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
-    res.end(Buffer.from(await reply.arrayBuffer()));
+    await forwardTo(reference.url, req, body, res);
   });
   // A photo with detail enough to pass the photo check, which would speak of a flat one.
   photo = (await jpegFixture(photoLike(800, 600))).toString('base64');

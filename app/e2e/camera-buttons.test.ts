@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
 import { writeDocument } from './support/opfs.ts';
+import { notices, watchNotices } from './support/overlay-notices.ts';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -13,23 +14,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => server?.close());
 test.use({ viewport: { width: 400, height: 800 } });
-
-/** Every notice the overlay draws, in order. */
-async function watchNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const notices: string[] = [];
-    Object.assign(window, { notices });
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const text of document.querySelectorAll('[data-testid="overlay-text"]')) {
-        if (seen.has(text)) continue;
-        seen.add(text);
-        notices.push(text.textContent ?? '');
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
 /** The app with the gestures switched off, as a screen reader user may keep them, at the live preview. */
 async function open(page: Page, resolution = 'Medium'): Promise<void> {

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type AppServer, startAppServer } from './support/app-server.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
 import { writeDocument } from './support/opfs.ts';
+import { notices, watchNotices } from './support/overlay-notices.ts';
 
 /** The recogniser's long-press delay (Android's). */
 const LONG_PRESS_MS = 400;
@@ -19,18 +20,10 @@ test.use({ viewport: { width: 400, height: 800 } });
 
 /** Records every notice the overlay draws and every camera stream the page opens. */
 async function watch(page: Page): Promise<void> {
+  await watchNotices(page);
   await page.addInitScript(() => {
-    const notices: string[] = [];
     const streams: MediaStream[] = [];
-    Object.assign(window, { notices, streams });
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const text of document.querySelectorAll('[data-testid="overlay-text"]')) {
-        if (seen.has(text)) continue;
-        seen.add(text);
-        notices.push(text.textContent ?? '');
-      }
-    }).observe(document, { subtree: true, childList: true });
+    Object.assign(window, { streams });
     const media = navigator.mediaDevices;
     const open = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
@@ -41,7 +34,6 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 const trackStates = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) =>

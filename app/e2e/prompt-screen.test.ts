@@ -4,7 +4,7 @@ import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../src/test-fixtures/config-text.ts';
 import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-fixtures.ts';
-import { type AppServer, startAppServer } from './support/app-server.ts';
+import { type AppServer, forwardTo, startAppServer } from './support/app-server.ts';
 import { axeViolations } from './support/axe.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
@@ -49,13 +49,7 @@ test.beforeAll(async () => {
   // Records each body on its way to the reference server.
   recorder = await startAppServer(async (req, body, res) => {
     await replyGate;
-    const reply = await fetch(`${reference.url}${req.url}`, {
-      method: 'POST',
-      headers: { 'content-type': req.headers['content-type'] ?? '' },
-      body: new Uint8Array(body),
-    });
-    res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
-    res.end(Buffer.from(await reply.arrayBuffer()));
+    await forwardTo(reference.url, req, body, res);
   });
   // A photo with detail and light, so the photo check has nothing to say about it.
   photo = (await jpegFixture(photoLike(800, 600))).toString('base64');

@@ -15,7 +15,7 @@ import {
   FIXTURE_EXIF,
   jpegFixture,
 } from '../src/test-fixtures/image-preparation-fixtures.ts';
-import { type AppServer, startAppServer } from './support/app-server.ts';
+import { type AppServer, forwardTo, startAppServer } from './support/app-server.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { writeDocument } from './support/opfs.ts';
@@ -102,13 +102,7 @@ test.describe('against the reference server', () => {
     });
     // Records each body as it goes by, and hands it on to the reference server unchanged.
     recorder = await startAppServer(async (req, body, res) => {
-      const reply = await fetch(`${reference.url}${req.url}`, {
-        method: 'POST',
-        headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body: new Uint8Array(body),
-      });
-      res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
-      res.end(Buffer.from(await reply.arrayBuffer()));
+      await forwardTo(reference.url, req, body, res);
     });
   });
   test.afterAll(async () => {

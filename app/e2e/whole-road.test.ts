@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createEngine } from '../../server/src/engines/index.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { DEFAULT_PROMPTS_TEXT } from '../src/test-fixtures/config-text.ts';
-import { type AppServer, startAppServer } from './support/app-server.ts';
+import { type AppServer, forwardTo, startAppServer } from './support/app-server.ts';
 import { pauseClock } from './support/clock.ts';
+import { notices, watchNotices } from './support/overlay-notices.ts';
 import {
   installRecognitionDouble,
   type RecognitionControls,
@@ -28,13 +29,7 @@ test.beforeAll(async () => {
   reference = await startServer({ host: '127.0.0.1', port: 0, password: '', engine: createEngine('echo') });
   app = await startAppServer(async (req, body, res) => {
     await replyGate;
-    const reply = await fetch(`${reference.url}${req.url}`, {
-      method: 'POST',
-      headers: { 'content-type': req.headers['content-type'] ?? '' },
-      body: new Uint8Array(body),
-    });
-    res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
-    res.end(Buffer.from(await reply.arrayBuffer()));
+    await forwardTo(reference.url, req, body, res);
   });
 });
 test.afterAll(async () => {
@@ -49,28 +44,13 @@ function asked(): string[] {
   );
 }
 
-function notices(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { notices: string[] }).notices);
-}
-
 test('capture, the prompt screen, a tapped prompt and a spoken one, each answered aloud', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   await installSpeechDouble(page, 300);
   await installRecognitionDouble(page);
-  await page.addInitScript(() => {
-    const notices: string[] = [];
-    Object.assign(window, { notices });
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const text of document.querySelectorAll('[data-testid="overlay-text"]')) {
-        if (seen.has(text)) continue;
-        seen.add(text);
-        notices.push(text.textContent ?? '');
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
+  await watchNotices(page);
   await page.goto(app.url);
   const video = page.getByTestId('camera-preview');
   await eventually

@@ -28,6 +28,22 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Hands an API request on to another server (the reference server) and its reply back as it came. */
+export async function forwardTo(
+  base: string,
+  req: IncomingMessage,
+  body: Buffer,
+  res: ServerResponse,
+): Promise<void> {
+  const reply = await fetch(`${base}${req.url}`, {
+    method: 'POST',
+    headers: { 'content-type': req.headers['content-type'] ?? '' },
+    body: new Uint8Array(body),
+  });
+  res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
+  res.end(Buffer.from(await reply.arrayBuffer()));
+}
+
 /** Serves the built app, and an API path whose answers the test decides, on a loopback port. */
 export async function startAppServer(api?: ApiHandler): Promise<AppServer> {
   let handler = api;
