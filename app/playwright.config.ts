@@ -10,6 +10,12 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   reporter: process.env.CI ? 'list' : 'line',
+  projects: [
+    { name: 'browser', testIgnore: '**/screen-reader.test.ts' },
+    // Each screen reader run is a desktop, Orca and Chromium of its own, and Orca drops
+    // utterances when the machine is busy: these run after the rest, two at a time.
+    { name: 'screen-reader', testMatch: '**/screen-reader.test.ts', dependencies: ['browser'], workers: 2 },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,
