@@ -28,7 +28,7 @@ export async function prepareBody(photo) {
     total: done - started,
     image: prepared - started,
     body: done - prepared,
-    check: codec.lastLookMs,
+    stages: codec.lastStages,
     jpegBytes: image.jpeg.length,
     bodyBytes: body.length,
     jpeg: image.jpeg,

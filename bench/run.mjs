@@ -540,15 +540,20 @@ async function main() {
     console.log('');
     console.log(`chromium: first run ${cold.total.toFixed(1)} ms (worker start and size check included)`);
     console.log(`chromium: quick scaled draw verified exact for 4000 x 3000: ${quick}`);
-    console.log(
-      `sharp: decode ${median(results.sharp.map((r) => r.decode)).toFixed(1)} ms, sampling with the turn folded in ${median(results.sharp.map((r) => r.sample)).toFixed(1)} ms`,
-    );
+    const stages = (runs) =>
+      `decode ${median(runs.map((r) => r.decode)).toFixed(1)} ms, sampling with the turn folded in ${median(runs.map((r) => r.sample)).toFixed(1)} ms, encode ${median(runs.map((r) => r.image - r.decode - r.sample)).toFixed(1)} ms`;
+    console.log(`sharp: ${stages(results.sharp)}; photo with profile ${stages(results.sharpTagged)}`);
     console.log(`exactness: ${exactness.join('; ')}`);
-    if (results.chromium[0].check) {
-      console.log(
-        `photo-check: ${median(results.chromium.map((r) => r.check)).toFixed(1)} ms (in the worker, on the 1024 x 1024 pixels)`,
-      );
-    }
+    const inWorker = (runs) =>
+      ['decode', 'resize', 'look', 'encode']
+        .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage])).toFixed(1)} ms`)
+        .join(', ');
+    console.log(
+      `chromium, in the worker: ${inWorker(results.chromium)}; photo with profile ${inWorker(results.tagged)}`,
+    );
+    console.log(
+      `photo-check: ${median(results.chromium.map((r) => r.stages.look)).toFixed(1)} ms (in the worker, on the 1024 x 1024 pixels)`,
+    );
 
     const ratio = (ours, theirs) => median(ours.map((r) => r.total)) / median(theirs.map((r) => r.total));
     const ours = median(results.chromium.map((r) => r.total));

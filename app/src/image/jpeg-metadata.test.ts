@@ -18,6 +18,7 @@ import {
   readJpegSegments,
   spliceMetadata,
   withoutGps,
+  withoutIccSegments,
   withoutOrientation,
 } from './jpeg-metadata.ts';
 
@@ -278,6 +279,26 @@ describe('carried metadata', () => {
     expect(readIccProfile(source)).toEqual(new Uint8Array(profile));
     const out = spliceMetadata(await carrier(), readCarriedMetadata(source));
     expect((await sharp(out).metadata()).icc).toEqual(profile);
+  });
+
+  test('the JPEG for the decoder goes without its ICC chunks, everything else byte for byte', async () => {
+    const source = new Uint8Array(await jpegFixture(blockPattern(16, 16), { p3: true, orientation: 6 }));
+    const { icc, orientation } = readCarriedMetadata(source);
+    expect([icc.length > 0, orientation]).toEqual([true, 6]);
+    const parts = withoutIccSegments(source);
+    const stripped = Buffer.concat(parts);
+    expect(stripped.length).toBe(source.length - icc.reduce((n, s) => n + s.length, 0));
+    expect(readIccProfile(stripped)).toBeUndefined();
+    // Read twice from a Node Buffer, whose slices share its bytes: reading changes nothing.
+    expect([readCarriedMetadata(stripped).orientation, readCarriedMetadata(stripped).orientation]).toEqual([
+      6, 6,
+    ]);
+    // The parts are views of the source: nothing is copied.
+    expect(parts.every((p) => p.buffer === source.buffer)).toBe(true);
+    const pixels = async (bytes: Uint8Array) => sharp(bytes, { ignoreIcc: true }).raw().toBuffer();
+    expect(await pixels(stripped)).toEqual(await pixels(source));
+    const png = new Uint8Array(await pngFixture(blockPattern(4, 4)));
+    expect(withoutIccSegments(png)).toEqual([png]);
   });
 
   test("puts EXIF and ICC after JFIF, replaces the encoder's own, and leaves the image data alone", async () => {

@@ -181,7 +181,8 @@ function removeIfd0Entry(tiff: Uint8Array, tag: number): void {
 
 /** A copy of the EXIF APP1 segment whose IFD0 has no orientation entry; the segment keeps its size. */
 export function withoutOrientation(exifSegment: Uint8Array): Uint8Array {
-  const copy = exifSegment.slice();
+  // A copy whatever the view: Node's Buffer.slice shares its bytes.
+  const copy = new Uint8Array(exifSegment);
   removeIfd0Entry(tiffOfSegment(copy), ORIENTATION_TAG);
   return copy;
 }
@@ -192,7 +193,7 @@ export function withoutOrientation(exifSegment: Uint8Array): Uint8Array {
  * the bytes either. The segment keeps its size and every other entry stays where it was.
  */
 export function withoutGps(exifSegment: Uint8Array): Uint8Array {
-  const copy = exifSegment.slice();
+  const copy = new Uint8Array(exifSegment);
   const tiff = tiffOfSegment(copy);
   const ifd = locateIfd0(tiff);
   if (!ifd) return copy;
@@ -236,7 +237,7 @@ export function readCarriedMetadata(bytes: Uint8Array): CarriedMetadata {
     return { orientation: 1, exif: undefined, icc: [] };
   }
   const exifSegment = segments.find((s) => isExifSegment(bytes, s));
-  const whole = (s: JpegSegment) => bytes.slice(s.offset, s.offset + s.length);
+  const whole = (s: JpegSegment) => new Uint8Array(bytes.subarray(s.offset, s.offset + s.length));
   const exif = exifSegment ? whole(exifSegment) : undefined;
   const icc = segments
     .filter((s) => isIccSegment(bytes, s))
@@ -250,6 +251,29 @@ export function readCarriedMetadata(bytes: Uint8Array): CarriedMetadata {
     exif: exif ? withoutGps(withoutOrientation(exif)) : undefined,
     icc,
   };
+}
+
+/**
+ * The JPEG without its ICC segments, as parts of the same buffer (nothing copied). Without a
+ * profile a decoder takes the colour values as they stand; anything that is not a readable JPEG
+ * is one part, unchanged.
+ */
+export function withoutIccSegments(bytes: Uint8Array): Uint8Array[] {
+  let segments: JpegSegment[];
+  try {
+    segments = readJpegSegments(bytes);
+  } catch {
+    return [bytes];
+  }
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const s of segments) {
+    if (!isIccSegment(bytes, s)) continue;
+    if (s.offset > from) parts.push(bytes.subarray(from, s.offset));
+    from = s.offset + s.length;
+  }
+  parts.push(bytes.subarray(from));
+  return parts;
 }
 
 /** The ICC profile assembled from its APP2 chunks, or undefined when the JPEG has none. */

@@ -4,6 +4,7 @@
  * the unit tests, the browser tests and the benchmark import it, the app never does.
  */
 import sharp, { type Sharp } from 'sharp';
+import { withoutIccSegments } from '../image/jpeg-metadata.ts';
 import type { CodecFixture } from '../platform/contracts/image-codec-contract.ts';
 import { bitPattern, blockPattern, FIXTURE_EXIF, type RawRgb } from './image-patterns.ts';
 
@@ -117,22 +118,7 @@ export async function jpegFixture(upright: RawRgb, options: JpegFixtureOptions =
   if (p3) out = out.withIccProfile('p3');
   const jpeg = await out.jpeg({ quality, chromaSubsampling: chroma }).toBuffer();
   // withMetadata, which writes the orientation, also embeds an sRGB profile: drop it unless asked for.
-  return p3 ? jpeg : withoutIccSegments(jpeg);
-}
-
-/** The JPEG without its ICC_PROFILE APP2 segments: a plain walk over the marker segments up to SOS. */
-function withoutIccSegments(jpeg: Buffer): Buffer {
-  const kept: Buffer[] = [jpeg.subarray(0, 2)];
-  let at = 2;
-  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
-    const end = at + 2 + jpeg.readUInt16BE(at + 2);
-    const isIcc =
-      jpeg[at + 1] === 0xe2 && jpeg.subarray(at + 4, at + 16).toString('latin1') === 'ICC_PROFILE\0';
-    if (!isIcc) kept.push(jpeg.subarray(at, end));
-    at = end;
-  }
-  kept.push(jpeg.subarray(at));
-  return Buffer.concat(kept);
+  return p3 ? jpeg : Buffer.concat(withoutIccSegments(jpeg));
 }
 
 export async function pngFixture(image: RawRgb): Promise<Buffer> {

@@ -1,5 +1,10 @@
 import { encodeBase64Bytes } from '@lookwise/protocol';
-import { isJpeg, readCarriedMetadata, spliceMetadata } from '../../image/jpeg-metadata.ts';
+import {
+  isJpeg,
+  readCarriedMetadata,
+  spliceMetadata,
+  withoutIccSegments,
+} from '../../image/jpeg-metadata.ts';
 import { nearestIndexTable } from '../../image/nearest-sampling.ts';
 import { measureLook, type PhotoLook } from '../../image/photo-look.ts';
 import { ImageError, type PreparedImage } from '../ports.ts';
@@ -17,17 +22,26 @@ export interface ResizeOptions {
   readonly quality: number;
 }
 
-/** A prepared image, and how long its look took to measure (for the benchmark). */
-export type TimedImage = PreparedImage & { readonly lookMs: number };
+/** How long each step of a preparation took, in ms (for the benchmark). */
+export interface PreparationStages {
+  readonly decode: number;
+  readonly resize: number;
+  readonly look: number;
+  readonly encode: number;
+}
+
+/** A prepared image, and how long its steps took. */
+export type TimedImage = PreparedImage & { readonly stages: PreparationStages };
 
 export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Promise<TimedImage> {
+  const started = performance.now();
   const metadata = readCarriedMetadata(bytes);
-  // A JPEG without a profile is sRGB as it stands, so the decoder's default (and quicker) path
-  // converts nothing; anything else is decoded with conversion off.
-  const bitmap = await decodeUpright(bytes, !(isJpeg(bytes) && metadata.icc.length === 0));
+  const bitmap = await decodeUpright(bytes);
+  const decoded = performance.now();
   let canvas: OffscreenCanvas;
   let look: PhotoLook;
-  let lookMs: number;
+  let resized: number;
+  let looked: number;
   try {
     canvas = resizeExactly(bitmap, options.width, options.height);
     // A photo smaller than the target is measured as it is: its enlarged copy repeats pixels,
@@ -36,12 +50,12 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
     const measured = enlarged ? copyBitmap(bitmap) : canvas;
     const ctx = context(measured);
     // The canvas draws lazily: reading one pixel makes the drawing itself happen here, so the
-    // time taken below is the look's own.
+    // resize's time ends here and the look's starts.
     ctx.getImageData(0, 0, 1, 1);
-    const lookStarted = performance.now();
+    resized = performance.now();
     const pixels = ctx.getImageData(0, 0, measured.width, measured.height).data;
     look = measureLook(pixels, measured.width, measured.height);
-    lookMs = performance.now() - lookStarted;
+    looked = performance.now();
   } finally {
     bitmap.close();
   }
@@ -52,21 +66,31 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
   } catch (cause) {
     throw new ImageError('encode-failed', `the encoder's JPEG is unreadable: ${String(cause)}`, { cause });
   }
-  return { jpeg, width: canvas.width, height: canvas.height, base64: encodeBase64Bytes(jpeg), look, lookMs };
+  const base64 = encodeBase64Bytes(jpeg);
+  const stages = {
+    decode: decoded - started,
+    resize: resized - decoded,
+    look: looked - resized,
+    encode: performance.now() - looked,
+  };
+  return { jpeg, width: canvas.width, height: canvas.height, base64, look, stages };
 }
 
 /**
  * Decodes by content. The decoder applies the EXIF orientation itself, so width and height are
- * the upright ones. With `keepColours` the colour values stay as stored: the source's ICC profile
- * goes along with them, so converting them here would apply it twice. Without it the decoder
- * runs with its defaults, which Chromium serves about a quarter faster.
+ * the upright ones. The colour values stay as stored: the source's ICC profile goes along with
+ * them, so converting them here would apply it twice. A JPEG is decoded without its profile
+ * segments, which keeps its values as they stand on the decoder's default path, about a quarter
+ * faster in Chromium than the path with conversion turned off, which anything else takes.
  */
-export async function decodeUpright(bytes: Uint8Array, keepColours = true): Promise<ImageBitmap> {
-  const options: ImageBitmapOptions = keepColours
-    ? { imageOrientation: 'from-image', colorSpaceConversion: 'none', premultiplyAlpha: 'none' }
-    : { imageOrientation: 'from-image' };
+export async function decodeUpright(bytes: Uint8Array): Promise<ImageBitmap> {
+  const jpeg = isJpeg(bytes);
+  const options: ImageBitmapOptions = jpeg
+    ? { imageOrientation: 'from-image' }
+    : { imageOrientation: 'from-image', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
+  const parts = jpeg ? withoutIccSegments(bytes) : [bytes];
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+    return await createImageBitmap(new Blob(parts as Uint8Array<ArrayBuffer>[]), options);
   } catch (cause) {
     throw new ImageError('decode-failed', `cannot decode the image: ${String(cause)}`, { cause });
   }

@@ -1,6 +1,7 @@
 import { type ImageCodec, ImageError, type PreparedImage, UnsupportedError } from '../ports.ts';
 import { rememberBlob } from './blob-parts.ts';
 import type { CodecReply, CodecRequest } from './image-codec.worker.ts';
+import type { PreparationStages } from './image-codec-pipeline.ts';
 import { transferableBuffer } from './transferable.ts';
 
 interface Pending {
@@ -17,8 +18,8 @@ export class WebImageCodec implements ImageCodec {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** How long the worker took to measure the last image's look, in ms: for the benchmark. */
-  lastLookMs: number | undefined;
+  /** How long the worker's steps took on the last image: for the benchmark. */
+  lastStages: PreparationStages | undefined;
 
   constructor(
     private readonly createWorker: () => Worker = () =>
@@ -80,8 +81,8 @@ export class WebImageCodec implements ImageCodec {
     if (!job) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
-      const { width, height, look, lookMs } = reply;
-      this.lastLookMs = lookMs;
+      const { width, height, look, stages } = reply;
+      this.lastStages = stages;
       const base64 = new Uint8Array(reply.base64);
       // A body that carries these bytes takes the worker's Blob instead of copying them again.
       rememberBlob(base64, reply.base64Blob);

@@ -1,6 +1,6 @@
 import type { PhotoLook } from '../../image/photo-look.ts';
 import { ImageError, type ImageErrorCode } from '../ports.ts';
-import { prepareJpeg, type ResizeOptions } from './image-codec-pipeline.ts';
+import { type PreparationStages, prepareJpeg, type ResizeOptions } from './image-codec-pipeline.ts';
 import { transferableBuffer } from './transferable.ts';
 
 /** One job for the codec's worker; the source's buffer is transferred, not copied. */
@@ -21,7 +21,7 @@ export type CodecReply =
       readonly width: number;
       readonly height: number;
       readonly look: PhotoLook;
-      readonly lookMs: number;
+      readonly stages: PreparationStages;
     }
   | { readonly id: number; readonly ok: false; readonly code: ImageErrorCode; readonly message: string };
 
@@ -46,8 +46,8 @@ async function handle(request: CodecRequest): Promise<void> {
     const jpeg = transferableBuffer(image.jpeg);
     const base64Blob = new Blob([image.base64 as Uint8Array<ArrayBuffer>]);
     const base64 = transferableBuffer(image.base64);
-    const { width, height, look, lookMs } = image;
-    scope.postMessage({ id: request.id, ok: true, jpeg, base64, base64Blob, width, height, look, lookMs }, [
+    const { width, height, look, stages } = image;
+    scope.postMessage({ id: request.id, ok: true, jpeg, base64, base64Blob, width, height, look, stages }, [
       jpeg,
       base64,
     ]);
