@@ -166,8 +166,25 @@ test('the dialog closes with its Close button and with Escape', async ({ page })
     await openAll.click();
     const dialog = page.getByRole('dialog', { name: 'Answers' });
     await expect(dialog.getByRole('heading', { level: 3 })).toHaveText([FIRST]);
+    // Whether the dialog was still there, unseen, when focus came back: removed before, it takes
+    // the element focus left with it, and a screen reader then says nothing of the move.
+    await page.evaluate(() => {
+      const scope = window as unknown as { dialogAtReturn: Promise<boolean> };
+      scope.dialogAtReturn = new Promise((resolve) => {
+        const onFocus = (event: FocusEvent) => {
+          const target = event.target as HTMLElement;
+          if (target.textContent !== 'Answers' || target.closest('[role="dialog"]')) return;
+          document.removeEventListener('focusin', onFocus);
+          resolve(document.querySelector('[role="dialog"]') !== null);
+        };
+        document.addEventListener('focusin', onFocus);
+      });
+    });
     if (close === 'button') await dialog.getByRole('button', { name: 'Close' }).click();
     else await page.keyboard.press('Escape');
+    expect(
+      await page.evaluate(() => (window as unknown as { dialogAtReturn: Promise<boolean> }).dialogAtReturn),
+    ).toBe(true);
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => window.promptScreen.stackDepth())).toBe(2);
     await expect(openAll).toBeFocused();

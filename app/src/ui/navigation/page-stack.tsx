@@ -58,6 +58,16 @@ function initialFocus(host: HTMLElement): HTMLElement | null {
   return scope.querySelector<HTMLElement>(FOCUSABLE);
 }
 
+/**
+ * Whether a closed entry stays (unseen) until focus has moved out of it: a page always; a popup
+ * unless it holds a text field, whose caret would then pull the screen reader's reading
+ * position back into it when it finally goes.
+ */
+function staysWhileLeaving(entry: PageEntry, hosts: ReadonlyMap<number, HTMLElement>): boolean {
+  if (entry.kind === 'page') return true;
+  return entry.kind === 'popup' && !hosts.get(entry.id)?.querySelector('input, textarea, [contenteditable]');
+}
+
 /** Time for a screen reader to take in a focus move before the page it left is hidden or gone. */
 const SCREEN_READER_CATCH_UP_MS = 300;
 
@@ -93,9 +103,8 @@ function useFocusMover(): (target: HTMLElement | null, then?: () => void) => voi
  * A closed page is not taken away at once: it stays in the document, out of sight and out of
  * the pointer's reach, until focus has moved back and the screen reader has followed. Removed
  * while it still holds focus, the element focus left is gone before the screen reader takes in
- * the move, and Orca then says nothing at all about where focus went. (Not a popup: a text field
- * in it keeps the document's caret, and taking it away later moves Orca's reading position off
- * the control focus went back to.)
+ * the move, and Orca then says nothing at all about where focus went. The same holds for a
+ * popup, except one with a text field (see `staysWhileLeaving`).
  */
 export function PageStack({
   navigator,
@@ -125,7 +134,7 @@ export function PageStack({
   if (closing.from !== pages) {
     // Taken as the change is drawn, so the closed pages never leave the document in between.
     const live = new Set(pages.map((page) => page.id));
-    leaving = closing.from.filter((entry) => !live.has(entry.id) && entry.kind === 'page');
+    leaving = closing.from.filter((entry) => !live.has(entry.id) && staysWhileLeaving(entry, hosts.current));
     setClosing({ from: pages, gone: leaving });
   }
 

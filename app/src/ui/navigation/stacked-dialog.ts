@@ -3,9 +3,16 @@ import { usePage } from './page-stack.tsx';
 
 /**
  * The props of a dialog drawn in its own entry of the page stack: the stack moves focus into it
- * and back to its opener, so the dialog neither focuses nor restores on its own.
+ * and back to its opener, so the dialog neither focuses nor restores on its own. Closed, it may
+ * stay drawn (unseen) while focus goes back: it then holds focus no longer.
  */
 export function useStackedDialog(): Partial<DialogProps> {
-  const { host } = usePage();
-  return { container: host, disablePortal: true, disableAutoFocus: true, disableRestoreFocus: true };
+  const { host, isTop } = usePage();
+  return {
+    container: host,
+    disablePortal: true,
+    disableAutoFocus: true,
+    disableRestoreFocus: true,
+    disableEnforceFocus: !isTop,
+  };
 }
