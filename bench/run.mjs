@@ -545,7 +545,7 @@ async function main() {
     console.log(`sharp: ${stages(results.sharp)}; photo with profile ${stages(results.sharpTagged)}`);
     console.log(`exactness: ${exactness.join('; ')}`);
     const inWorker = (runs) =>
-      ['decode', 'resize', 'look', 'encode']
+      ['decode', 'resize', 'look', 'encode', 'carry']
         .map((stage) => `${stage} ${median(runs.map((r) => r.stages[stage])).toFixed(1)} ms`)
         .join(', ');
     console.log(

@@ -28,6 +28,8 @@ export interface PreparationStages {
   readonly resize: number;
   readonly look: number;
   readonly encode: number;
+  /** The metadata carried over and the Base64 made. */
+  readonly carry: number;
 }
 
 /** A prepared image, and how long its steps took. */
@@ -60,6 +62,7 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
     bitmap.close();
   }
   const encoded = await encodeJpeg(canvas, options.quality);
+  const encodedAt = performance.now();
   let jpeg: Uint8Array;
   try {
     jpeg = spliceMetadata(encoded, metadata);
@@ -71,7 +74,8 @@ export async function prepareJpeg(bytes: Uint8Array, options: ResizeOptions): Pr
     decode: decoded - started,
     resize: resized - decoded,
     look: looked - resized,
-    encode: performance.now() - looked,
+    encode: encodedAt - looked,
+    carry: performance.now() - encodedAt,
   };
   return { jpeg, width: canvas.width, height: canvas.height, base64, look, stages };
 }
