@@ -88,6 +88,18 @@ test.describe('spoken answer', () => {
     await expect(page.getByTestId('overlay')).toHaveCount(0);
   });
 
+  test('when speaking fails, the screen reader hears the failure with the answer it would have missed', async ({
+    page,
+  }) => {
+    // No user activation yet: Chromium refuses to speak, and the speak yields 0.
+    await open(page);
+    await page.evaluate(() => new window.lookwise.TTSService().ttsApi('Na stole je hrnek.'));
+    await expect(page.getByTestId('overlay-text')).toHaveText('Failed to synthesize audio');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Failed to synthesize audio. Answer: Na stole je hrnek.',
+    );
+  });
+
   test('a tap on the tinted mask removes the toast while speaking goes on', async ({ page }) => {
     await installSpeechDouble(page, 3000);
     await open(page);

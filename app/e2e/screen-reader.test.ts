@@ -223,6 +223,7 @@ test('the answers of a photo: the strip says the latest answer at its repeat but
   expect(step(steps, 22, 'Return')).toMatch(/dialog.*Answers heading level 2/);
   expect(step(steps, 24, 'Tab')).toMatch(/Repeat answer push button.*What colors are in the image\?/);
   expect(step(steps, 25, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
-  // Closed, focus is back on the control that opened it.
+  // Closed, focus is back on the control that opened it: heard at once and when asked.
+  expect(step(steps, 26, 'Escape')).toContain('Answers push button');
   expect(step(steps, 28, 'KP_Enter')).toContain('Answers push button');
 });

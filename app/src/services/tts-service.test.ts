@@ -89,7 +89,23 @@ describe('ttsApi', () => {
     expect(overlay.current?.text).toBe(notice);
     if (notice) {
       expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 5000, dismissOnTap: false });
+      // The answer's toast was not announced (it was to be spoken): the screen reader hears it now.
+      expect(overlay.current).toMatchObject({ announce: true, spokenText: `${notice}. Answer: hello` });
     }
+  });
+
+  test('say: when speaking fails, the screen reader hears the failure and the text that went unheard', async () => {
+    store('{"outputLanguage":"en"}');
+    overlay.showInfo('The photo looks very dark.', { announce: false });
+    const done = new TTSService().say('The photo looks very dark.');
+    await until(() => platform.synthesizer.speaking === 1);
+    platform.synthesizer.finishSpeaking(0);
+    await done;
+    expect(overlay.current).toMatchObject({
+      kind: 'error',
+      text: 'Failed to synthesize audio',
+      spokenText: 'Failed to synthesize audio. The photo looks very dark.',
+    });
   });
 
   test.each([

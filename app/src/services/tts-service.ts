@@ -28,7 +28,7 @@ export class TTSService {
     const handle = await this.setupTts();
     await handle.awaitSpeakCompletion(true);
     const status = await handle.speak(text);
-    if (status === 0) overlay.showError('Failed to synthesize audio', { durationMs: 5000 });
+    if (status === 0) showSpeechFailed(text);
   }
 
   /** Shows "Answer: " + text and speaks it; resolves when speaking has ended. */
@@ -45,6 +45,16 @@ export class TTSService {
     });
     const status = await handle.speak(text);
     void overlay.dismiss();
-    if (status === 0) overlay.showError('Failed to synthesize audio', { durationMs: 5000 });
+    if (status === 0) showSpeechFailed(`Answer: ${text}`);
   }
+}
+
+/**
+ * The notice that speaking failed. The text that was to be heard goes to the screen reader with
+ * it: the notice replaces the one that showed the text, which was not announced because it was
+ * being spoken, so a screen-reader user would otherwise never hear it.
+ */
+function showSpeechFailed(unheard: string): void {
+  const notice = 'Failed to synthesize audio';
+  overlay.showError(notice, { durationMs: 5000, spokenText: `${notice}. ${unheard}` });
 }

@@ -68,10 +68,10 @@ export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }):
     <>
       <style>{'@keyframes lookwise-ring { to { transform: rotate(360deg); } }'}</style>
       <div role="status" aria-live="polite" style={visuallyHidden}>
-        {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.text}</span>}
+        {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
       </div>
       <div role="alert" aria-live="assertive" style={visuallyHidden}>
-        {spoken && spoken.kind === 'error' && <span key={spoken.id}>{spoken.text}</span>}
+        {spoken && spoken.kind === 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
       </div>
       {notice && (
         <div

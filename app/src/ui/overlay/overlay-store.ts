@@ -46,6 +46,8 @@ export interface Notice {
   readonly position: NoticePosition;
   /** Whether the live region repeats it; the spoken-answer toast is already being said aloud. */
   readonly announce: boolean;
+  /** What the live region says: the text, unless a screen reader needs more than the eye does. */
+  readonly spokenText: string;
   /** 'out' while it fades away. */
   readonly phase: 'shown' | 'out';
 }
@@ -56,6 +58,7 @@ export interface NoticeOptions {
   mask?: 'none' | 'custom';
   position?: NoticePosition;
   announce?: boolean;
+  spokenText?: string;
 }
 
 export interface OverlaySnapshot {
@@ -135,6 +138,7 @@ export class OverlayStore {
       mask: options.mask ?? 'none',
       position: options.position ?? 'center',
       announce: options.announce ?? true,
+      spokenText: options.spokenText ?? text,
       phase: 'shown',
     };
     this.publish({ ...this.snapshot, notice });
