@@ -13,8 +13,8 @@ export default defineConfig({
   projects: [
     { name: 'browser', testIgnore: '**/screen-reader.test.ts' },
     // Each screen reader run is a desktop, Orca and Chromium of its own, and Orca drops
-    // utterances when the machine is busy: these run after the rest, two at a time.
-    { name: 'screen-reader', testMatch: '**/screen-reader.test.ts', dependencies: ['browser'], workers: 2 },
+    // utterances when the machine is busy: these run after the rest, one at a time.
+    { name: 'screen-reader', testMatch: '**/screen-reader.test.ts', dependencies: ['browser'], workers: 1 },
   ],
   use: {
     browserName: 'chromium',
