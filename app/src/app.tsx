@@ -1,8 +1,10 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { run } from './base/logger.ts';
+import { StateObject } from './base/state-object.ts';
+import { useStateObject } from './base/use-state-object.ts';
 import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
-import { run } from './services/logger.ts';
 import { getDeviceID } from './startup.ts';
 import { TopBar } from './ui/components/top-bar.tsx';
 import { Navigator, type PageBuilder } from './ui/navigation/navigator.ts';
@@ -10,8 +12,6 @@ import { PageStack } from './ui/navigation/page-stack.tsx';
 import { OverlayHost } from './ui/overlay/overlay-host.tsx';
 import { HomePage } from './ui/pages/home-page.tsx';
 import { SettingsPage } from './ui/pages/settings-page.tsx';
-import { StateObject } from './ui/state/state-object.ts';
-import { useStateObject } from './ui/state/use-state-object.ts';
 import { appTheme } from './ui/theme.ts';
 
 export const TASK_TITLE = 'Kestrova';

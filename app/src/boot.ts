@@ -1,6 +1,6 @@
+import { logger } from './base/logger.ts';
 import { main } from './main.tsx';
 import { choosePlatform } from './platform/select.ts';
-import { logger } from './services/logger.ts';
 
 const container = document.getElementById('root');
 if (container) {

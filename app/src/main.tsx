@@ -1,9 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app.tsx';
+import { configureOverlay } from './base/overlay-store.ts';
 import { setPlatform } from './platform/index.ts';
 import type { Platform } from './platform/ports.ts';
 import { loadCameras, lockPortrait } from './startup.ts';
-import { configureOverlay } from './ui/overlay/overlay-store.ts';
 import { overlayTheme } from './ui/overlay/overlay-theme.ts';
 import { StartupFailurePage } from './ui/pages/startup-failure-page.tsx';
 

@@ -1,8 +1,7 @@
+import { logger } from './base/logger.ts';
+import { BACK_CAMERA_NOT_FOUND } from './base/startup-errors.ts';
 import { getPlatform } from './platform/index.ts';
 import type { CameraDescription } from './platform/ports.ts';
-import { logger } from './services/logger.ts';
-
-export const BACK_CAMERA_NOT_FOUND = 'Back camera not found';
 
 /**
  * The first camera that faces back. A camera that reports no facing (desktop webcams) counts

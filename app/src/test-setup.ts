@@ -1,4 +1,4 @@
-import { logger } from './services/logger.ts';
+import { logger } from './base/logger.ts';
 
 // Tests read the log through their own sink; the console stays quiet unless asked for.
 if (!process.env.LOOKWISE_TEST_LOG) logger.setSink(() => {});

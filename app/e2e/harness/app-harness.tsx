@@ -1,11 +1,11 @@
 // Loaded in the browser by tests of single app modules: the web platform and the overlay host.
 import { decodeBase64, encodeBase64 } from '@lookwise/protocol';
 import { createRoot } from 'react-dom/client';
+import { configureOverlay, overlay } from '../../src/base/overlay-store.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { WebFiles } from '../../src/platform/web/files.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { OverlayHost } from '../../src/ui/overlay/overlay-host.tsx';
-import { configureOverlay, overlay } from '../../src/ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../../src/ui/overlay/overlay-theme.ts';
 
 export function useWebPlatform(): void {

@@ -2,12 +2,12 @@
 // platform, with the prompt screen pushed for a photo in the documents, as capture pushes it.
 import { createRoot } from 'react-dom/client';
 import { buildRoutes, Frame } from '../../src/app.tsx';
+import { configureOverlay } from '../../src/base/overlay-store.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { setDeployment } from '../../src/services/deployment.ts';
 import { loadCameras } from '../../src/startup.ts';
 import { Navigator } from '../../src/ui/navigation/navigator.ts';
-import { configureOverlay } from '../../src/ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../../src/ui/overlay/overlay-theme.ts';
 import { VoiceRecordPage } from '../../src/ui/pages/voice_record.tsx';
 

@@ -1,12 +1,13 @@
 // Loaded in the browser by the real-speech tests. Each click on the page's button runs the next task
 // of the plan; results go out as console lines, so the test never evaluates script in the page
 // (every Playwright evaluation, even a locator query, grants the frame user activation).
+
+import { overlay } from '../../src/base/overlay-store.ts';
 import { synthesizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { WebSpeechSynthesizer } from '../../src/platform/web/speech-synthesizer.ts';
 import { TTSService } from '../../src/services/tts-service.ts';
-import { overlay } from '../../src/ui/overlay/overlay-store.ts';
 import { mountOverlay } from '../harness/app-harness.tsx';
 import { BUTTON, CONSOLE_PREFIX } from './speech-page-protocol.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logger } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { CameraError, FileError, UnsupportedError } from '../platform/ports.ts';
-import { logger } from '../services/logger.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { cameraGlobals } from './camera-adjustments.ts';
 import { CameraPictureScreenState, WAITING_FOR_DISPOSE } from './camera-picture-screen-state.ts';
 import { presetFor } from './camera-presets.ts';

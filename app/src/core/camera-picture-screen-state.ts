@@ -1,3 +1,6 @@
+import { logger, run } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
+import { StateObject } from '../base/state-object.ts';
 import { getPlatform } from '../platform/index.ts';
 import {
   type CameraController,
@@ -6,10 +9,7 @@ import {
   type LifecycleState,
   type PixelSize,
 } from '../platform/ports.ts';
-import { logger, run } from '../services/logger.ts';
 import { TTSService } from '../services/tts-service.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
-import { StateObject } from '../ui/state/state-object.ts';
 import {
   cameraGlobals,
   delay,

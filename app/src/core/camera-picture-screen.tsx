@@ -1,10 +1,10 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
+import type { GlobalKey } from '../base/global-key.ts';
+import { useScreenSize } from '../base/use-screen-size.ts';
+import { useStateObject } from '../base/use-state-object.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { CameraDescription } from '../platform/ports.ts';
-import type { GlobalKey } from '../ui/state/global-key.ts';
-import { useScreenSize } from '../ui/state/use-screen-size.ts';
-import { useStateObject } from '../ui/state/use-state-object.ts';
 import { CameraPictureScreenState } from './camera-picture-screen-state.ts';
 
 export interface CameraPictureScreenProps {

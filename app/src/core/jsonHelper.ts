@@ -1,5 +1,5 @@
+import { logger } from '../base/logger.ts';
 import { getPlatform } from '../platform/index.ts';
-import { logger } from '../services/logger.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json-text.ts';
 
 /** The decoded config.json: keys to JSON values, in file order. Readers check types themselves. */

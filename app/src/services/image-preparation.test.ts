@@ -2,6 +2,7 @@
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type LogLevel, logger } from '../base/logger.ts';
 import { readFrameHeader } from '../image/jpeg-metadata.ts';
 import { FakeFiles } from '../platform/fake/files.ts';
 import { FakeImageCodec } from '../platform/fake/image-codec.ts';
@@ -20,7 +21,6 @@ import {
 } from '../test-fixtures/image-preparation-fixtures.ts';
 import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { contentIdentity, PhotoPreparer, preparePhoto, resizeImage } from './image-preparation.ts';
-import { type LogLevel, logger } from './logger.ts';
 
 const PHOTO = '/documents/photo.jpg';
 

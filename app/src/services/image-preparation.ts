@@ -1,7 +1,7 @@
+import { logger } from '../base/logger.ts';
 import type { PhotoLook } from '../image/photo-look.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { ImageCodec, PreparedImage } from '../platform/ports.ts';
-import { logger } from './logger.ts';
 
 /** The size every photo is sent at, whatever the camera's aspect ratio. */
 export const PREPARED_SIZE = 1024;

@@ -2,8 +2,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { releasePhoto, warmPhoto } from './image-preparation.ts';
 import { announcePhotoCheck, BLURRED_BELOW, DARK_BELOW, judgeLook, photoCheckText } from './photo-check.ts';

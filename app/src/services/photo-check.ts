@@ -1,5 +1,5 @@
+import { overlay } from '../base/overlay-store.ts';
 import type { PhotoLook } from '../image/photo-look.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { warmPhoto } from './image-preparation.ts';
 import { TTSService } from './tts-service.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports.ts';
 import { recordNotices } from '../test-fixtures/notice-log.ts';
 import { preparedImage } from '../test-fixtures/prepared-image.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { setDeployment } from './deployment.ts';
 import { releasePhoto, warmPhoto } from './image-preparation.ts';

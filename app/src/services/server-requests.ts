@@ -7,13 +7,13 @@ import {
   promptsWithLengthHint,
   REQUEST_HEADERS,
 } from '@lookwise/protocol';
+import { logger, run } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
 import { _localPath } from '../core/jsonHelper.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Files, HttpResponse, PreparedImage } from '../platform/ports.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { deployment, requestUrl } from './deployment.ts';
 import { preparePhoto } from './image-preparation.ts';
-import { logger, run } from './logger.ts';
 import { TTSService } from './tts-service.ts';
 import { type Waiting, waitingFeedback } from './waiting-feedback.ts';
 

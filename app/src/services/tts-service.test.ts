@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { SpeechError } from '../platform/ports.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { TTSService } from './tts-service.ts';
 

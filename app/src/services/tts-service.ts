@@ -1,9 +1,9 @@
+import { logger } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
 import { jsonSettings } from '../core/jsonHelper.ts';
 import { readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { SynthesizerHandle } from '../platform/ports.ts';
-import { overlay } from '../ui/overlay/overlay-store.ts';
-import { logger } from './logger.ts';
 
 const TOAST_SECONDS = 10_000;
 

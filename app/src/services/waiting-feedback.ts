@@ -1,6 +1,6 @@
+import { run } from '../base/logger.ts';
 import { getPlatform } from '../platform/index.ts';
 import { UnsupportedError } from '../platform/ports.ts';
-import { run } from './logger.ts';
 
 /** How often someone who cannot see the busy notice feels, and hears, that an answer is coming. */
 export const WAITING_TICK_MS = 2000;

@@ -6,7 +6,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { withoutIccSegments } from '../image/jpeg-metadata.ts';
 import type { CodecFixture } from '../platform/contracts/image-codec-contract.ts';
-import { bitPattern, blockPattern, FIXTURE_EXIF, type RawRgb } from './image-patterns.ts';
+import { bitPattern, blockPattern, FIXTURE_EXIF, type RawRgb } from '../platform/contracts/image-patterns.ts';
 
 export {
   bitPattern,
@@ -16,7 +16,7 @@ export {
   blockPattern,
   FIXTURE_EXIF,
   type RawRgb,
-} from './image-patterns.ts';
+} from '../platform/contracts/image-patterns.ts';
 
 /** A smooth gradient with sensor-like noise, so the JPEG is as large as a camera's. */
 export function photoLike(width: number, height: number, seed = 1): RawRgb {

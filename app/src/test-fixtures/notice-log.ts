@@ -1,4 +1,4 @@
-import { overlay } from '../ui/overlay/overlay-store.ts';
+import { overlay } from '../base/overlay-store.ts';
 
 /** Every notice the overlay shows, once each, as "kind: text", in order; `stop` unsubscribes. */
 export function recordNotices(): { readonly notices: string[]; stop(): void } {

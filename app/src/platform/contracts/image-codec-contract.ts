@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
 import { readCarriedMetadata, readFrameHeader, readIccProfile } from '../../image/jpeg-metadata.ts';
-import { bitPatternMismatches } from '../../test-fixtures/image-patterns.ts';
 import { type ImageCodec, ImageError } from '../ports.ts';
 import { type Contract, check, rejectsWith, sameBytes } from './contract.ts';
+import { bitPatternMismatches } from './image-patterns.ts';
 
 /** How each source photo is made: a pattern of the upright size, stored turned with an orientation. */
 export interface CodecFixture {

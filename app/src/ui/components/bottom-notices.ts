@@ -1,4 +1,4 @@
-import type { ObservableValue } from '../state/observable-value.ts';
+import type { ObservableValue } from '../../base/observable-value.ts';
 
 /** A floating notice at the bottom of a page, showing a text that changes while it is up. */
 export interface BottomNotice {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../../base/overlay-store.ts';
 import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { FileError, type ImageCodec } from '../../platform/ports.ts';
@@ -7,7 +8,6 @@ import { requestInFlight, sendPictureAndPrompt } from '../../services/server-req
 import { DEFAULT_PROMPTS_TEXT } from '../../test-fixtures/config-text.ts';
 import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
-import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState, REQUEST_IN_FLIGHT_NOTICE } from './prompts-table-state.ts';
 

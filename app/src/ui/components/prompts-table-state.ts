@@ -1,10 +1,10 @@
+import { logger, run } from '../../base/logger.ts';
+import { overlay } from '../../base/overlay-store.ts';
+import { StateObject } from '../../base/state-object.ts';
 import { type JsonValue, stringifyJson } from '../../core/json-text.ts';
 import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
 import { readSetting, trySetting } from '../../core/settings-readers.ts';
-import { logger, run } from '../../services/logger.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
-import { overlay } from '../overlay/overlay-store.ts';
-import { StateObject } from '../state/state-object.ts';
 import type { AnswerHistory } from './answer-history.ts';
 
 export const REQUEST_IN_FLIGHT_NOTICE = 'Other prompt is being processed. Please wait.';

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { run } from '../../services/logger.ts';
-import { useStateObject } from '../state/use-state-object.ts';
+import { run } from '../../base/logger.ts';
+import { useStateObject } from '../../base/use-state-object.ts';
 import type { AnswerHistory } from './answer-history.ts';
 import { PROMPTS_UNREADABLE, PromptsTableState } from './prompts-table-state.ts';
 

@@ -3,7 +3,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import logo from '../../assets/images/logo.png';
-import { logger } from '../../services/logger.ts';
+import { logger } from '../../base/logger.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import { useNavigator, usePage } from '../navigation/page-stack.tsx';
 

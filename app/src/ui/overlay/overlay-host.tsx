@@ -6,7 +6,7 @@ import {
   type Notice,
   type OverlayStore,
   type OverlayTheme,
-} from './overlay-store.ts';
+} from '../../base/overlay-store.ts';
 
 const visuallyHidden: CSSProperties = {
   position: 'absolute',

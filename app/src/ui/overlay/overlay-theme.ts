@@ -1,4 +1,4 @@
-import type { OverlayTheme } from './overlay-store.ts';
+import type { OverlayTheme } from '../../base/overlay-store.ts';
 
 /** The look and behaviour of every notice; start-up hands it to the overlay store. */
 export const overlayTheme = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../../base/overlay-store.ts';
 import { cameraGlobals } from '../../core/camera-adjustments.ts';
 import { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
-import { overlay } from '../overlay/overlay-store.ts';
 import {
   CameraButtons,
   cameraButtonNames,

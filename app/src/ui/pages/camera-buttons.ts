@@ -1,7 +1,7 @@
+import { run } from '../../base/logger.ts';
 import { cameraGlobals, ZOOM_PER_PIXEL } from '../../core/camera-adjustments.ts';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
-import { run } from '../../services/logger.ts';
 
 export const TURN_ON_FLASH = 'Turn on flash';
 export const TURN_OFF_FLASH = 'Turn off flash';

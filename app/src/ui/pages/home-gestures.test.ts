@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
+import { GlobalKey } from '../../base/global-key.ts';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
-import { GlobalKey } from '../state/global-key.ts';
 import { HomeGestures } from './home-gestures.ts';
 
 function fakeState() {

@@ -1,7 +1,7 @@
+import type { GlobalKey } from '../../base/global-key.ts';
+import { run } from '../../base/logger.ts';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
-import { run } from '../../services/logger.ts';
 import type { GestureHandlers } from '../gestures/gesture-recognizer.ts';
-import type { GlobalKey } from '../state/global-key.ts';
 
 /**
  * The home screen's gestures on the preview. `isDragging` belongs to the home screen, not to one

@@ -1,13 +1,13 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { Box, Button } from '@mui/material';
 import { type KeyboardEvent, type ReactNode, useMemo, useState } from 'react';
+import { GlobalKey } from '../../base/global-key.ts';
+import { useScreenSize } from '../../base/use-screen-size.ts';
 import { CameraPictureScreen } from '../../core/camera-picture-screen.tsx';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import type { CameraDescription } from '../../platform/ports.ts';
 import { GestureArea } from '../gestures/gesture-area.tsx';
 import { useNavigator } from '../navigation/page-stack.tsx';
-import { GlobalKey } from '../state/global-key.ts';
-import { useScreenSize } from '../state/use-screen-size.ts';
 import { CameraButtonRow } from './camera-button-row.tsx';
 import { CameraButtons } from './camera-buttons.ts';
 import { HomeGestures } from './home-gestures.ts';

@@ -10,8 +10,8 @@ import {
   TextField,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import type { StateObject } from '../../base/state-object.ts';
 import { useStackedDialog } from '../navigation/stacked-dialog.ts';
-import type { StateObject } from '../state/state-object.ts';
 import {
   type EditPromptsDialogState,
   promptLabel,

@@ -1,4 +1,4 @@
-import { StateObject } from '../state/state-object.ts';
+import { StateObject } from '../../base/state-object.ts';
 import { parseTokenLength } from './token-length.ts';
 
 /** What a dialog may do to its settings screen: only its confirmation paths call these. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logger } from '../../base/logger.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { FileError } from '../../platform/ports.ts';
-import { logger } from '../../services/logger.ts';
 import { DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS } from '../../test-fixtures/config-text.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { EditPromptsDialogState, TokenLengthDialogState } from './settings-page-dialogs.ts';

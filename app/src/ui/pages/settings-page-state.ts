@@ -1,10 +1,10 @@
+import { logger, run } from '../../base/logger.ts';
+import { StateObject } from '../../base/state-object.ts';
 import type { JsonValue } from '../../core/json-text.ts';
 import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
 import { readSetting } from '../../core/settings-readers.ts';
-import { logger, run } from '../../services/logger.ts';
 import { getCurrentVersionNumber } from '../../services/util.ts';
 import type { OpenPopup } from '../navigation/navigator.ts';
-import { StateObject } from '../state/state-object.ts';
 import {
   type DialogTarget,
   EditPromptsDialogState,

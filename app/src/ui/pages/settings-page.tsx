@@ -24,8 +24,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ComponentType, type ReactNode, useEffect, useId } from 'react';
+import { useStateObject } from '../../base/use-state-object.ts';
 import { useNavigator, usePage, useStackedMenu } from '../navigation/page-stack.tsx';
-import { useStateObject } from '../state/use-state-object.ts';
 import { SettingsDialogView } from './settings-dialogs.tsx';
 import { SettingsPageState } from './settings-page-state.ts';
 import type { SettingsDropdown, SettingsSection, SettingsTile, TileIcon } from './settings-tiles.ts';

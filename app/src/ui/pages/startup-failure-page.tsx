@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { BACK_CAMERA_NOT_FOUND } from '../../base/startup-errors.ts';
 import { CameraError } from '../../platform/ports.ts';
-import { BACK_CAMERA_NOT_FOUND } from '../../startup.ts';
 import { appTheme } from '../theme.ts';
 
 function explain(error: unknown): { title: string; body: string } {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../../base/overlay-store.ts';
 import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import type { HttpResponse, ImageCodec } from '../../platform/ports.ts';
@@ -6,7 +7,6 @@ import { setDeployment } from '../../services/deployment.ts';
 import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
 import { PromptsTableState } from '../components/prompts-table-state.ts';
-import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { VoiceRecordPageState } from './voice_record-state.ts';
 

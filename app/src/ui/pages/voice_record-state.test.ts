@@ -1,6 +1,7 @@
 /// <reference types="node" />
 
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../../base/overlay-store.ts';
 import type { PhotoLook } from '../../image/photo-look.ts';
 import type { SentRequest } from '../../platform/fake/http.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
@@ -9,7 +10,6 @@ import { setDeployment } from '../../services/deployment.ts';
 import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { preparedImage } from '../../test-fixtures/prepared-image.ts';
-import { overlay } from '../overlay/overlay-store.ts';
 import { overlayTheme } from '../overlay/overlay-theme.ts';
 import { HOLD_NOTICE, SAY_SOMETHING_NOTICE, VoiceRecordPageState } from './voice_record-state.ts';
 

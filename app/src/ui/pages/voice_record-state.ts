@@ -1,17 +1,17 @@
+import { logger, run } from '../../base/logger.ts';
+import { ObservableValue } from '../../base/observable-value.ts';
+import { overlay } from '../../base/overlay-store.ts';
+import { StateObject } from '../../base/state-object.ts';
 import { jsonSettings } from '../../core/jsonHelper.ts';
 import { readSetting, trySetting } from '../../core/settings-readers.ts';
 import { getPlatform } from '../../platform/index.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/ports.ts';
 import { releasePhoto } from '../../services/image-preparation.ts';
-import { logger, run } from '../../services/logger.ts';
 import { announcePhotoCheck } from '../../services/photo-check.ts';
 import { sendPictureAndPrompt } from '../../services/server-requests.ts';
 import { TTSService } from '../../services/tts-service.ts';
 import { AnswerHistory } from '../components/answer-history.ts';
 import { BottomNoticeArea } from '../components/bottom-notices.ts';
-import { overlay } from '../overlay/overlay-store.ts';
-import { ObservableValue } from '../state/observable-value.ts';
-import { StateObject } from '../state/state-object.ts';
 
 export const HOLD_NOTICE = 'Please hold the button';
 export const SAY_SOMETHING_NOTICE = 'Please hold the button and say something';

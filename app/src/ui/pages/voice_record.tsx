@@ -2,12 +2,12 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useStateObject } from '../../base/use-state-object.ts';
 import { AnswersDialog, AnswersStrip } from '../components/answers-strip.tsx';
 import type { BottomNoticeArea } from '../components/bottom-notices.ts';
 import { PromptsTable } from '../components/prompts-table.tsx';
 import { TopBar } from '../components/top-bar.tsx';
 import { useNavigator } from '../navigation/page-stack.tsx';
-import { useStateObject } from '../state/use-state-object.ts';
 import { HoldGesture } from './voice_record-gesture.ts';
 import { VoiceRecordPageState } from './voice_record-state.ts';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { getPlatform } from '../../platform/index.ts';
-import type { PixelSize } from '../../platform/ports.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { PixelSize } from '../platform/ports.ts';
 
 /** The whole screen's size in logical pixels; the view draws again when it changes. */
 export function useScreenSize(): PixelSize {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
 import { OverlayStore } from './overlay-store.ts';
-import { overlayTheme } from './overlay-theme.ts';
 
 let store: OverlayStore;
 beforeEach(() => {
