@@ -69,7 +69,7 @@ async function open(page: Page): Promise<void> {
 }
 
 const said = (page: Page) => spoken(page).then((all) => all.map((u) => u.text));
-const inFlight = (page: Page) => page.evaluate(() => window.promptScreen.requestInFlight);
+const inFlight = (page: Page) => page.evaluate(() => window.promptScreen.requestInFlight());
 
 async function ask(page: Page, prompt: string, before: number): Promise<void> {
   await page.getByRole('list', { name: 'Saved prompts' }).getByRole('button', { name: prompt }).click();

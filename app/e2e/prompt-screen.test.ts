@@ -98,7 +98,7 @@ async function open(page: Page, config?: string, photoBytes = photo): Promise<vo
 
 const holdButton = (page: Page) =>
   page.getByRole('button', { name: /^(Hold to ask a question|Recording, release to send)$/ });
-const inFlight = (page: Page) => page.evaluate(() => window.promptScreen.requestInFlight);
+const inFlight = (page: Page) => page.evaluate(() => window.promptScreen.requestInFlight());
 const say = (page: Page, words: string) => page.evaluate((w) => window.__recognition.say(w), words);
 const notices = (page: Page) => page.evaluate(() => window.notices);
 

@@ -120,7 +120,7 @@ test.describe('against the reference server', () => {
       result: expectedAnswer,
       prompts: ['What is in the image?', 'What colors are in the image?'],
     });
-    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight())).toBe(false);
     expect((await spoken(page)).map((u) => u.text)).toEqual([expectedAnswer]);
     expect(await page.evaluate(() => window.notices)).toEqual([
       'status: Sending request to server..',
@@ -222,7 +222,7 @@ test.describe('failures, against a server the test controls', () => {
     const path = await open(page, hostPort(server.url));
     const outcome = await ask(page, path, ['What is in the image?']);
     expect(outcome.result).toBe('');
-    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight())).toBe(false);
     expect(server.bodies).toHaveLength(3);
     expect(new Set(server.bodies.map((b) => b.toString('base64'))).size).toBe(1);
     await expect
@@ -303,7 +303,7 @@ test.describe('failures, against a server the test controls', () => {
     const path = await open(page, address);
     const outcome = await ask(page, path, ['q']);
     expect(outcome.error).toContain('Connection to the server failed');
-    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight())).toBe(false);
     const notices = await page.evaluate(() => window.notices);
     expect(notices).toHaveLength(2);
     expect(notices[1]).toMatch(/^error: error Connection to the server failed/);
@@ -359,10 +359,10 @@ test.describe('failures, against a server the test controls', () => {
       path,
     );
     await expect.poll(() => server.bodies.length).toBe(1);
-    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(true);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight())).toBe(true);
     await page.clock.runFor(60_000);
     expect(await outcome).toContain('No answer from the server within 60 s');
-    expect(await page.evaluate(() => window.lookwise.requestInFlight)).toBe(false);
+    expect(await page.evaluate(() => window.lookwise.requestInFlight())).toBe(false);
     expect((await page.evaluate(() => window.notices)).at(-1)).toBe(
       'error: error No answer from the server within 60 s',
     );

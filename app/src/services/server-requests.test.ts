@@ -62,12 +62,12 @@ describe('sendPictureAndPrompt', () => {
     const path = await photo();
     const prompts = ['What is in the image?', 'What colors are in the image?'];
     const result = sendPictureAndPrompt(path, 'cs', 'en', 9007199254740993n, prompts);
-    expect(requestInFlight).toBe(true);
+    expect(requestInFlight()).toBe(true);
     await vi.waitUntil(() => platform.synthesizer.speaking === 1);
-    expect(requestInFlight).toBe(true);
+    expect(requestInFlight()).toBe(true);
     platform.synthesizer.finishSpeaking();
     await expect(result).resolves.toBe('A cup.');
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
 
     expect(prompts).toEqual(['What is in the image?', 'What colors are in the image?']);
     const [request] = platform.http.requests;
@@ -106,12 +106,12 @@ describe('sendPictureAndPrompt', () => {
     async (_, status, contentType, body, shown) => {
       const flagDuringTries: boolean[] = [];
       platform.http.handler = () => {
-        flagDuringTries.push(requestInFlight);
+        flagDuringTries.push(requestInFlight());
         return { status, headers: { 'content-type': contentType }, body: body.slice() };
       };
       const result = await sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['What is in the image?']);
       expect(result).toBe('');
-      expect(requestInFlight).toBe(false);
+      expect(requestInFlight()).toBe(false);
       expect(flagDuringTries).toEqual([true, true, true]);
       expect(notices.slice(0, 5)).toEqual([
         'status: Sending request to server..',
@@ -150,7 +150,7 @@ describe('sendPictureAndPrompt', () => {
   ])('%s: one error notice for 3 s, no second try, nothing spoken', async (_, handler, message) => {
     platform.http.handler = handler;
     await expect(sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'])).rejects.toThrow(message);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
     expect(platform.http.created).toBe(1);
     expect(platform.http.open).toBe(0);
     expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 3000 });
@@ -171,7 +171,7 @@ describe('sendPictureAndPrompt', () => {
     await expect(sendPictureAndPrompt(`${DOCS}/missing.jpg`, 'en', 'en', 100n, ['q'])).rejects.toThrow(
       'no such file',
     );
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
     expect(notices).toEqual([]);
     expect(platform.http.created).toBe(0);
   });
@@ -364,7 +364,7 @@ describe('the waiting ticks', () => {
       'when the screen goes, though the request runs on',
       async (held) => {
         held.screen.abort();
-        expect(requestInFlight).toBe(true);
+        expect(requestInFlight()).toBe(true);
       },
       2,
     ],

@@ -2,14 +2,14 @@ import {
   buildRequestBodyParts,
   decodeReplyBody,
   decodeReplyBodyForDisplay,
-  encodeBase64,
   extractAnswer,
   promptsWithLengthHint,
   REQUEST_HEADERS,
 } from '@lookwise/protocol';
 import { logger, run } from '../base/logger.ts';
 import { overlay } from '../base/overlay-store.ts';
-import { _localPath } from '../core/jsonHelper.ts';
+import { _localPath, type SettingsMap } from '../core/jsonHelper.ts';
+import { trySetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Files, HttpResponse, PreparedImage } from '../platform/ports.ts';
 import { deployment, requestUrl } from './deployment.ts';
@@ -22,8 +22,14 @@ const TRIES = 3;
 export const TRY_TIMEOUT_MS = 60_000;
 const ERROR_NOTICE_MS = 3000;
 
+// Requests out now, each counted from its start to the end of its spoken answer: overlapping
+// requests (a spoken question while a tapped one is out) keep the gate closed until the last ends.
+let requestsInFlight = 0;
+
 /** Whether an image question is being processed, up to the end of its spoken answer. */
-export let requestInFlight = false;
+export function requestInFlight(): boolean {
+  return requestsInFlight > 0;
+}
 
 let _ttsService: TTSService | undefined;
 
@@ -31,14 +37,6 @@ let _ttsService: TTSService | undefined;
 export function ttsService(): TTSService {
   _ttsService ??= new TTSService();
   return _ttsService;
-}
-
-/**
- * Base64 of the bytes this request prepared (not of the shared working file, which another
- * request may overwrite). Requests take it ready-made from the codec, as bytes (`base64`).
- */
-export function encodeImageToBase64(bytes: Uint8Array): string {
-  return encodeBase64(bytes);
 }
 
 /**
@@ -51,6 +49,43 @@ export async function onSuccessfulImagePost(response: HttpResponse): Promise<str
   const answer = extractAnswer(text);
   await new TTSService().ttsApi(answer);
   return answer;
+}
+
+/** What an asking screen keeps of one photo's questions: the prompts sent so far and their answers. */
+export interface AskedSoFar {
+  readonly sentPrompts: string[];
+  readonly answers: string[];
+  readonly history?: { record(question: string, answer: string): void };
+}
+
+/**
+ * Asks `question` about the photo after the prompts asked before it, in the languages and length
+ * that `settings` hold, and records its answer. A screen's tapped and spoken questions both go
+ * through here. Nothing is sent while a question setting cannot be read.
+ */
+export async function askAndRecord(
+  question: string,
+  photo: string,
+  settings: SettingsMap,
+  asked: AskedSoFar,
+  options: RequestOptions = {},
+): Promise<void> {
+  asked.sentPrompts.push(question);
+  const inputLanguage = trySetting(settings, 'requestInputLanguage');
+  const outputLanguage = trySetting(settings, 'requestOutputLanguage');
+  const maxLength = trySetting(settings, 'requestMaxLength');
+  if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
+  const answer = await sendPictureAndPrompt(
+    photo,
+    inputLanguage,
+    outputLanguage,
+    maxLength,
+    [...asked.sentPrompts],
+    options,
+  );
+  logger.info(`Response: ${answer}`);
+  asked.answers.push(answer);
+  asked.history?.record(question, answer);
 }
 
 function errorText(error: unknown): string {
@@ -76,7 +111,7 @@ export async function sendPictureAndPrompt(
   prompts: readonly string[],
   options: RequestOptions = {},
 ): Promise<string> {
-  requestInFlight = true;
+  requestsInFlight++;
   const waiting = waitingFeedback.begin(options.screen);
   try {
     const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
@@ -84,7 +119,7 @@ export async function sendPictureAndPrompt(
   } finally {
     // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
     waiting.end();
-    requestInFlight = false;
+    requestsInFlight--;
   }
 }
 

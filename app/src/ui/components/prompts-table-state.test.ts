@@ -60,7 +60,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   unsubscribe();
-  await vi.waitUntil(() => !requestInFlight);
+  await vi.waitUntil(() => !requestInFlight());
   await overlay.dismiss();
 });
 
@@ -126,7 +126,7 @@ describe('a tap', () => {
     expect(table.sentPrompts).toEqual(['Second?']);
     expect(table.answers).toEqual(['about: Second?']);
     expect(platform.synthesizer.spoken).toEqual(['about: Second?']);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
     await table.tap(0);
     expect(question(platform.http.requests[1])).toBe('First?');
     expect(table.sentPrompts).toEqual(['Second?', 'First?']);
@@ -159,6 +159,35 @@ describe('a tap', () => {
     await spokenRequest;
   });
 
+  test('overlapping requests keep the gate closed until the last one ends, whichever ends first', async () => {
+    // Each request waits for the test to answer it, in the order the test chooses.
+    const replies = new Map<string, () => void>();
+    platform.http.handler = (request) =>
+      new Promise((resolve) =>
+        replies.set(question(request), () =>
+          resolve({
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: encoder.encode(JSON.stringify({ content: [{ type: 'text', text: 'ok' }] })),
+          }),
+        ),
+      );
+    const table = await loaded(`{"prompts":["Tapped?","Second?"],${SETTINGS}}`);
+    const tapped = table.tap(0);
+    await vi.waitUntil(() => replies.has('Tapped?'));
+    const spoken = sendPictureAndPrompt(PHOTO, 'en', 'en', 100n, ['Spoken?']);
+    await vi.waitUntil(() => replies.has('Spoken?'));
+    replies.get('Tapped?')?.();
+    await tapped;
+    expect(requestInFlight()).toBe(true);
+    await table.tap(1);
+    expect(table.sentPrompts).toEqual(['Tapped?']);
+    expect(notices).toContain(`error: ${REQUEST_IN_FLIGHT_NOTICE}`);
+    replies.get('Spoken?')?.();
+    await spoken;
+    expect(requestInFlight()).toBe(false);
+  });
+
   test('an entry that is not a text sends nothing and shows nothing', async () => {
     echoServer();
     const table = await loaded(`{"prompts":[7,"B"],${SETTINGS}}`);
@@ -180,7 +209,7 @@ describe('a tap', () => {
     expect(table.sentPrompts).toEqual(['A?']);
     expect(platform.http.requests).toHaveLength(0);
     expect(notices).toEqual([]);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
   });
 
   test('a request that fails ends the tap without an answer', async () => {
@@ -188,6 +217,6 @@ describe('a tap', () => {
     await expect(table.tap(0)).rejects.toThrow('Connection refused');
     expect(table.sentPrompts).toEqual(['A?']);
     expect(table.answers).toEqual([]);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
   });
 });

@@ -3,8 +3,8 @@ import { overlay } from '../../base/overlay-store.ts';
 import { StateObject } from '../../base/state-object.ts';
 import { type JsonValue, stringifyJson } from '../../core/json-text.ts';
 import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
-import { readSetting, trySetting } from '../../core/settings-readers.ts';
-import { requestInFlight, sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { readSetting } from '../../core/settings-readers.ts';
+import { askAndRecord, requestInFlight } from '../../services/server-requests.ts';
 import type { AnswerHistory } from './answer-history.ts';
 
 export const REQUEST_IN_FLIGHT_NOTICE = 'Other prompt is being processed. Please wait.';
@@ -74,26 +74,18 @@ export class PromptsTableState extends StateObject {
   /** A tap on the button of entry `index`; resolves once its request (if any) has ended. */
   async tap(index: number): Promise<void> {
     // The check and the request's own setting of the flag run with no wait between them.
-    if (requestInFlight) {
+    if (requestInFlight()) {
       overlay.showError(REQUEST_IN_FLIGHT_NOTICE);
       return;
     }
     const prompt = this.prompts[index];
     if (typeof prompt !== 'string') return;
-    this.sentPrompts.push(prompt);
-    const inputLanguage = trySetting(this.settings, 'requestInputLanguage');
-    const outputLanguage = trySetting(this.settings, 'requestOutputLanguage');
-    const maxLength = trySetting(this.settings, 'requestMaxLength');
-    if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
-    const answer = await sendPictureAndPrompt(
+    await askAndRecord(
+      prompt,
       this.imagePath,
-      inputLanguage,
-      outputLanguage,
-      maxLength,
-      [...this.sentPrompts],
+      this.settings,
+      { sentPrompts: this.sentPrompts, answers: this.answers, history: this.asking.history },
       { screen: this.asking.screen },
     );
-    this.answers.push(answer);
-    this.asking.history?.record(prompt, answer);
   }
 }

@@ -108,7 +108,7 @@ describe('holding the button', () => {
     // Recognition was running at the first tick, so the timer stayed silent: the light impacts
     // are the request's and the spoken answer's.
     expect(platform.haptics.events).toEqual(['heavy', 'light', 'light']);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
   });
 
   test('the locale is the output language, never the input language', async () => {
@@ -155,7 +155,7 @@ describe('holding the button', () => {
     platform.synthesizer.autoFinish = false;
     const other = sendPictureAndPrompt(PHOTO, 'en', 'en', 100n, ['Tapped question']);
     await advance(10);
-    expect(requestInFlight).toBe(true);
+    expect(requestInFlight()).toBe(true);
     await press();
     platform.recognizer.say('spoken question');
     await release();
@@ -390,7 +390,7 @@ describe('leaving the screen', () => {
     await advance(10);
     expect(platform.synthesizer.spoken).toEqual(['about: what is this']);
     expect(page.answers).toEqual(['about: what is this']);
-    expect(requestInFlight).toBe(false);
+    expect(requestInFlight()).toBe(false);
   });
 });
 

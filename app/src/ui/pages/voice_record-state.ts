@@ -8,7 +8,7 @@ import { getPlatform } from '../../platform/index.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/ports.ts';
 import { releasePhoto } from '../../services/image-preparation.ts';
 import { announcePhotoCheck } from '../../services/photo-check.ts';
-import { sendPictureAndPrompt } from '../../services/server-requests.ts';
+import { askAndRecord } from '../../services/server-requests.ts';
 import { TTSService } from '../../services/tts-service.ts';
 import { AnswerHistory } from '../components/answer-history.ts';
 import { BottomNoticeArea } from '../components/bottom-notices.ts';
@@ -151,22 +151,13 @@ export class VoiceRecordPageState extends StateObject {
       overlay.showError(SAY_SOMETHING_NOTICE, { durationMs: SAY_SOMETHING_MS, dismissOnTap: true });
       return;
     }
-    this.sentPrompts.push(words);
-    const inputLanguage = trySetting(settings, 'requestInputLanguage');
-    const outputLanguage = trySetting(settings, 'requestOutputLanguage');
-    const maxLength = trySetting(settings, 'requestMaxLength');
-    if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
-    const answer = await sendPictureAndPrompt(
+    await askAndRecord(
+      words,
       photo,
-      inputLanguage,
-      outputLanguage,
-      maxLength,
-      [...this.sentPrompts],
+      settings,
+      { sentPrompts: this.sentPrompts, answers: this.answers, history: this.answerHistory },
       { screen: this.screenSignal },
     );
-    logger.info(`Response: ${answer}`);
-    this.answers.push(answer);
-    this.answerHistory.record(words, answer);
   }
 
   /** Leaving the screen ends the recording it holds; a request already sent still runs to its answer. */
