@@ -42,6 +42,26 @@ describe('page stack', () => {
     expect(nav.depth).toBe(1);
   });
 
+  test('closing an entry with others above it moves history back once for each entry closed', async () => {
+    const history = fakeHistory();
+    const nav = new Navigator(routes, '/', history);
+    const settings = nav.pushNamed('/settings');
+    const dialog = nav.pushPopup(() => 'dialog');
+    nav.pushMenu();
+    expect(history.entries).toBe(4);
+    dialog.close('kept');
+    await expect(dialog.closed).resolves.toBe('kept');
+    expect(history.backs).toBe(2);
+    expect(nav.getSnapshot().map((p) => p.name)).toEqual(['/', '/settings']);
+    // The popstates that those backs cause close nothing more; the next real back closes the page.
+    nav.onHistoryPop();
+    nav.onHistoryPop();
+    expect(nav.depth).toBe(2);
+    nav.onHistoryPop();
+    await settings;
+    expect(nav.depth).toBe(1);
+  });
+
   test('an unknown route name throws', () => {
     expect(() => new Navigator(routes, '/').pushNamed('/nowhere')).toThrow('no route named /nowhere');
   });

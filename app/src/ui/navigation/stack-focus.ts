@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Navigator, PageEntry } from './navigator.ts';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where focus goes when an entry opens: an element marked `data-autofocus`, else the page's
+ * `h1` (made focusable here, so a screen reader announces the page by its name), else its first
+ * control. An entry with nothing to focus yet (a menu that focuses its own item) is left alone.
+ */
+function initialFocus(host: HTMLElement): HTMLElement | null {
+  // In a dialog, its own content (a modal's focus guards around it are no controls).
+  const scope = host.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? host;
+  const marked = scope.querySelector<HTMLElement>('[data-autofocus]');
+  if (marked) return marked;
+  const heading = scope.querySelector<HTMLElement>('h1');
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return scope.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/**
+ * Whether a closed entry stays (unseen) until focus has moved out of it: a page always; a popup
+ * unless it holds a text field, whose caret would then pull the screen reader's reading
+ * position back into it when it finally goes.
+ */
+function staysWhileLeaving(entry: PageEntry, hosts: ReadonlyMap<number, HTMLElement>): boolean {
+  if (entry.kind === 'page') return true;
+  return entry.kind === 'popup' && !hosts.get(entry.id)?.querySelector('input, textarea, [contenteditable]');
+}
+
+/** Time for a screen reader to take in a focus move before the page it left is hidden or gone. */
+const SCREEN_READER_CATCH_UP_MS = 300;
+
+/**
+ * Moves focus a task later: an element that has just come out of an inert page, or a dialog
+ * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
+ * move (Orca said nothing on closing a dialog, and no dialog name on opening one). `then` runs
+ * once the screen reader has had time to follow.
+ */
+
+function useFocusMover(): (target: HTMLElement | null, then?: () => void) => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pending.current), []);
+  return useCallback((target, then) => {
+    // Only the latest move counts.
+    clearTimeout(pending.current);
+    pending.current = setTimeout(() => {
+      target?.focus({ preventScroll: true });
+      if (then) pending.current = setTimeout(then, SCREEN_READER_CATCH_UP_MS);
+    }, 0);
+  }, []);
+}
+
+/** What the stack's drawing needs from its focus rules. */
+export interface StackFocus {
+  /** Each drawn entry's element, by entry id; the frames fill it in. */
+  readonly hosts: Map<number, HTMLElement>;
+  /** Entries just closed that stay drawn, unseen, until focus has left them. */
+  readonly leaving: readonly PageEntry[];
+  /** Popups that have taken focus (and given the screen reader time to follow). */
+  readonly focusedPopups: ReadonlySet<number>;
+  /** Told of every focus change inside an entry, to know each new entry's opener. */
+  readonly onFocused: (element: HTMLElement) => void;
+}
+
+/**
+ * The focus rules of the page stack: on a push, focus moves into the new entry (see
+ * `initialFocus`), and the control that had it is kept as the entry's opener; on a pop, focus
+ * goes back to that opener, or to the uncovered page's heading when the opener is gone.
+ *
+ * A closed page is not taken away at once: it stays in the document, out of sight and out of
+ * the pointer's reach, until focus has moved back and the screen reader has followed. Removed
+ * while it still holds focus, the element focus left is gone before the screen reader takes in
+ * the move, and Orca then says nothing at all about where focus went. The same holds for a
+ * popup, except one with a text field (see `staysWhileLeaving`).
+ */
+export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[]): StackFocus {
+  const hosts = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  const shown = useRef<readonly PageEntry[] | null>(null);
+  const moveFocus = useFocusMover();
+  // Popups that have taken focus (and given the screen reader time to follow). Until then the
+  // page under a new popup stays live: hidden at once, it takes the screen reader's position
+  // with it, which then lands inside the dialog, and the dialog's name is never said.
+  const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
+  // The pages the latest change closed, and the stack they were closed from: kept out of sight
+  // until focus has left them.
+  const [closing, setClosing] = useState<{ from: readonly PageEntry[]; gone: readonly PageEntry[] }>({
+    from: pages,
+    gone: [],
+  });
+  let leaving = closing.gone;
+  if (closing.from !== pages) {
+    // Taken as the change is drawn, so the closed pages never leave the document in between.
+    const live = new Set(pages.map((page) => page.id));
+    leaving = closing.from.filter((entry) => !live.has(entry.id) && staysWhileLeaving(entry, hosts.current));
+    setClosing({ from: pages, gone: leaving });
+  }
+
+  // The opener is taken as the push happens, before the new entry (a menu) moves focus itself.
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        for (const entry of navigator.getSnapshot())
+          if (!openers.current.has(entry.id)) openers.current.set(entry.id, lastFocused.current);
+      }),
+    [navigator],
+  );
+
+  // After the drawing's own effects, so a closing menu or dialog has let go of focus first.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const top = pages.at(-1);
+    if (!before || !top || before.at(-1)?.id === top.id) return;
+    const live = new Set(pages.map((page) => page.id));
+    const lowestClosed = before.find((entry) => !live.has(entry.id));
+    const opener = lowestClosed ? openers.current.get(lowestClosed.id) : undefined;
+    for (const id of openers.current.keys()) if (!live.has(id)) openers.current.delete(id);
+    if (!before.some((entry) => entry.id === top.id)) {
+      // A push: into the new entry; a menu focuses its own item.
+      if (top.kind === 'menu') return;
+      const host = hosts.current.get(top.id);
+      moveFocus(host ? initialFocus(host) : null, () =>
+        setFocusedPopups((ids) => new Set([...ids].filter((id) => live.has(id)).concat(top.id))),
+      );
+      return;
+    }
+    // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
+    const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
+    const host = hosts.current.get(page.id);
+    const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
+    moveFocus(target, () =>
+      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now)),
+    );
+  }, [pages, moveFocus]);
+
+  const onFocused = useCallback((element: HTMLElement) => {
+    lastFocused.current = element;
+  }, []);
+  return { hosts: hosts.current, leaving, focusedPopups, onFocused };
+}
