@@ -6,7 +6,12 @@ import { WebImageCodec } from '/src/platform/web/image-codec.ts';
 import { shiftedDrawIsExact } from '/src/platform/web/image-codec-pipeline.ts';
 import { resizeImage } from '/src/services/image-preparation.ts';
 
-const codec = new WebImageCodec();
+let lastStages;
+const codec = new WebImageCodec({
+  onStages: (stages) => {
+    lastStages = stages;
+  },
+});
 
 /** One full job on a fresh copy of the photo's bytes (the codec takes its input over). */
 export async function prepareBody(photo) {
@@ -28,7 +33,7 @@ export async function prepareBody(photo) {
     total: done - started,
     image: prepared - started,
     body: done - prepared,
-    stages: codec.lastStages,
+    stages: lastStages,
     jpegBytes: image.jpeg.length,
     bodyBytes: body.length,
     jpeg: image.jpeg,

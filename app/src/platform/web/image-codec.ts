@@ -18,16 +18,12 @@ export class WebImageCodec implements ImageCodec {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** How long the worker's steps took on the last image: for the benchmark. */
-  lastStages: PreparationStages | undefined;
+  private readonly onStages: ((stages: PreparationStages) => void) | undefined;
 
-  constructor(
-    private readonly createWorker: () => Worker = () =>
-      new Worker(new URL('./image-codec.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'image-codec',
-      }),
-  ) {}
+  /** `onStages`, for the benchmark, is told how long the worker's steps took on each image. */
+  constructor(options: { onStages?: (stages: PreparationStages) => void } = {}) {
+    this.onStages = options.onStages;
+  }
 
   resizeToJpeg(
     bytes: Uint8Array,
@@ -50,6 +46,7 @@ export class WebImageCodec implements ImageCodec {
         width: options.width,
         height: options.height,
         quality: options.quality,
+        ...(this.onStages && { timed: true }),
       };
       worker.postMessage(request, [source]);
     });
@@ -65,7 +62,10 @@ export class WebImageCodec implements ImageCodec {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     if (typeof Worker === 'undefined') throw new Error('this browser has no workers');
-    const worker = this.createWorker();
+    const worker = new Worker(new URL('./image-codec.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'image-codec',
+    });
     worker.onmessage = (event: MessageEvent<CodecReply>) => this.settle(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -82,7 +82,7 @@ export class WebImageCodec implements ImageCodec {
     this.pending.delete(reply.id);
     if (reply.ok) {
       const { width, height, look, stages } = reply;
-      this.lastStages = stages;
+      if (stages) this.onStages?.(stages);
       const base64 = new Uint8Array(reply.base64);
       // A body that carries these bytes takes the worker's Blob instead of copying them again.
       rememberBlob(base64, reply.base64Blob);

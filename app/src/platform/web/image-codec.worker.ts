@@ -7,6 +7,8 @@ import { transferableBuffer } from './transferable.ts';
 export interface CodecRequest extends ResizeOptions {
   readonly id: number;
   readonly bytes: ArrayBuffer;
+  /** Asked by the benchmark only: the reply then says how long each step took. */
+  readonly timed?: boolean;
 }
 
 /** The answer to a job; the JPEG's buffer is transferred back. */
@@ -21,7 +23,7 @@ export type CodecReply =
       readonly width: number;
       readonly height: number;
       readonly look: PhotoLook;
-      readonly stages: PreparationStages;
+      readonly stages?: PreparationStages;
     }
   | { readonly id: number; readonly ok: false; readonly code: ImageErrorCode; readonly message: string };
 
@@ -46,7 +48,8 @@ async function handle(request: CodecRequest): Promise<void> {
     const jpeg = transferableBuffer(image.jpeg);
     const base64Blob = new Blob([image.base64 as Uint8Array<ArrayBuffer>]);
     const base64 = transferableBuffer(image.base64);
-    const { width, height, look, stages } = image;
+    const { width, height, look } = image;
+    const stages = request.timed ? image.stages : undefined;
     scope.postMessage({ id: request.id, ok: true, jpeg, base64, base64Blob, width, height, look, stages }, [
       jpeg,
       base64,
