@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { expect, test } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,12 +26,14 @@ test('npm run dev -- --port N hands the port to Vite', async () => {
   try {
     const said = await new Promise<string>((resolve, reject) => {
       const hear = (chunk: Buffer) => {
-        out += chunk.toString();
+        out += stripVTControlCharacters(chunk.toString());
         if (/Local:\s+http:\/\/\S+/.test(out)) resolve(out);
       };
       dev.stdout.on('data', hear);
       dev.stderr.on('data', hear);
       dev.on('exit', () => reject(new Error(`npm run dev stopped:\n${out}`)));
+      // Ends the wait before the test's own limit, so the server is always stopped below.
+      setTimeout(() => reject(new Error(`Vite did not say where it listens:\n${out}`)), 15_000).unref();
     });
     expect(said).toContain(`http://127.0.0.1:${port}/`);
     expect(said).not.toContain('Unknown cli config');
