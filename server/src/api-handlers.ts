@@ -6,7 +6,7 @@ import {
   validateRequestBody,
   withoutLengthHint,
 } from '@lookwise/protocol';
-import { type ByteBudget, readBody } from './body.ts';
+import { readBody } from './body.ts';
 import { ALLOWED_HEADERS, ALLOWED_METHODS, PREFLIGHT_MAX_AGE_SECONDS } from './cors.ts';
 import {
   type AnswerEngine,
@@ -15,16 +15,17 @@ import {
   EngineError,
 } from './engines/answer-engine.ts';
 import { corsHeaders, type Exchange, refuseUnread, send, sendText } from './exchange.ts';
-import { imageSizeProblem, jpegSize } from './jpeg-size.ts';
+import { checkImage } from './image-check.ts';
 import type { Logger } from './log.ts';
 import { nodeDecoders } from './node-decoders.ts';
+import type { Peers } from './peers.ts';
 
 /** What the API's handlers share for the server's lifetime. */
 export interface ApiContext {
   readonly engine: AnswerEngine;
   readonly logger: Logger;
   readonly maxBodyBytes: number;
-  readonly budget: ByteBudget;
+  readonly peers: Peers;
   readonly passwordMatches: (presented: string) => boolean;
 }
 
@@ -67,13 +68,19 @@ export async function processImage(ctx: ApiContext, ex: Exchange) {
     return refuseUnread(ex, 415, 'content type must be application/json');
   }
   const cors = corsHeaders(ex);
-  const read = await readBody(ex, ctx.maxBodyBytes, ctx.budget);
+  const busy = { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) };
+  // One address sending many bodies at once is refused alone; the others go on being served.
+  if (!ctx.peers.startBody(ex.peer)) return refuseUnread(ex, 503, BUSY_REASON, busy);
+  const read = await readBody(ex, ctx.maxBodyBytes, ex.peer.held).finally(() => ctx.peers.endBody(ex.peer));
   if (read.kind === 'aborted') return;
+  if (read.kind === 'too-slow') {
+    return refuseUnread(ex, 408, 'body arrived too slowly', { connection: 'close' });
+  }
   if (read.kind === 'too-large') {
     return refuseUnread(ex, 413, `body larger than ${formatSize(ctx.maxBodyBytes)}`);
   }
   if (read.kind === 'busy') {
-    return refuseUnread(ex, 503, BUSY_REASON, { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
+    return refuseUnread(ex, 503, BUSY_REASON, busy);
   }
   const checked = validateRequestBody(read.body, {
     decoders: nodeDecoders,
@@ -85,16 +92,12 @@ export async function processImage(ctx: ApiContext, ex: Exchange) {
   }
   // The validator has checked the password.
   const request = checked.request;
-  const size = jpegSize(request.imageBytes);
-  if (size === undefined) {
-    sendText(ex, 400, 'image data has no readable JPEG frame header', cors);
+  const image = await checkImage(request.imageBytes);
+  if (!image.ok) {
+    sendText(ex, 400, image.reason, cors);
     return;
   }
-  const tooLarge = imageSizeProblem(size);
-  if (tooLarge !== undefined) {
-    sendText(ex, 400, tooLarge, cors);
-    return;
-  }
+  const { size } = image;
   const abort = new AbortController();
   const onClose = () => {
     if (!ex.res.writableFinished) abort.abort();

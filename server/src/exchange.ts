@@ -2,12 +2,15 @@ import type { ServerResponse } from 'node:http';
 import { type BodyReading, discardRest } from './body.ts';
 import type { OriginStanding } from './cors.ts';
 import { DISCARD_BYTES, DISCARD_MS } from './limits.ts';
+import type { Peer } from './peers.ts';
 
 /** One request and its response, as the handlers pass it along. */
 export interface Exchange extends BodyReading {
   readonly id: string;
   readonly res: ServerResponse;
   readonly origin: OriginStanding;
+  /** The remote address it came from, and what that address holds. */
+  readonly peer: Peer;
 }
 
 export const TEXT = 'text/plain; charset=utf-8';

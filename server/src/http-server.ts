@@ -1,16 +1,29 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { ByteBudget } from './body.ts';
 import { createOriginPolicy } from './cors.ts';
-import { type AnswerEngine, BUSY_RETRY_AFTER_SECONDS } from './engines/answer-engine.ts';
-import { type Exchange, sendText } from './exchange.ts';
-import { MAX_BODY_BYTES, MAX_CONNECTIONS, MAX_HELD_BODY_BYTES } from './limits.ts';
+import { type AnswerEngine, BUSY_REASON, BUSY_RETRY_AFTER_SECONDS } from './engines/answer-engine.ts';
+import { type Exchange, refuseUnread, sendText } from './exchange.ts';
+import { createHostPolicy } from './hosts.ts';
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_BODIES_PER_ADDRESS,
+  MAX_BODY_BYTES,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  MAX_HELD_BODY_BYTES,
+  MAX_HELD_BODY_BYTES_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+  STOP_GRACE_MS,
+} from './limits.ts';
 import { type Logger, silentLogger } from './log.ts';
 import { createPasswordCheck } from './password.ts';
+import { type Peer, Peers } from './peers.ts';
 import { type RouteContext, route } from './routes.ts';
 import type { StaticSite } from './static-files.ts';
+import { Drain } from './stopping.ts';
 
 export { requestPath } from './routes.ts';
 export { BUSY_RETRY_AFTER_SECONDS, MAX_BODY_BYTES, MAX_CONNECTIONS, MAX_HELD_BODY_BYTES };
@@ -20,62 +33,109 @@ export interface ServerOptions {
   readonly engine: AnswerEngine;
   /** A built app to serve at "/". */
   readonly site?: StaticSite;
-  /** Origins allowed besides the Vite dev server's. */
+  /** Origins allowed besides the Vite dev server's; their host names are answered to as well. */
   readonly allowOrigins?: readonly string[];
+  /** Host names answered to besides IP addresses and "localhost". */
+  readonly allowHosts?: readonly string[];
   readonly maxBodyBytes?: number;
   readonly maxHeldBodyBytes?: number;
   readonly maxConnections?: number;
+  /** Per remote address: connections, bodies being read, bytes of bodies held. */
+  readonly perAddress?: { connections?: number; bodies?: number; heldBytes?: number };
+  readonly headersTimeoutMs?: number;
   readonly logger?: Logger;
 }
 
-/** The request handler and the server around it; call `listen` on the result. */
-export function createLookwiseServer(options: ServerOptions): Server {
+export interface LookwiseServer {
+  readonly server: Server;
+  /** Stops gracefully (see Drain.stop); resolves with the answers cut for want of time. */
+  stop(graceMs?: number): Promise<number>;
+}
+
+const MISDIRECTED = 'this server does not answer to that host name';
+const STOPPING = 'server stopping';
+
+// One past an address's share of connections is told so at once and closed, unread.
+const OVER_SHARE = Buffer.from(
+  `HTTP/1.1 503 Service Unavailable\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(
+    BUSY_REASON,
+  )}\r\nretry-after: ${BUSY_RETRY_AFTER_SECONDS}\r\nconnection: close\r\n\r\n${BUSY_REASON}`,
+);
+// How long such a connection may linger for the client to read that answer.
+const OVER_SHARE_LINGER_MS = 1000;
+
+function logRequest(logger: Logger, ex: Exchange, started: number) {
+  const { req, res } = ex;
+  let path = req.url ?? '';
+  const query = path.indexOf('?');
+  if (query >= 0) path = path.slice(0, query);
+  // A client that went away before the answer was sent got no status at all.
+  const sent = res.headersSent;
+  logger.info('request', {
+    id: ex.id,
+    method: req.method,
+    path,
+    status: sent ? res.statusCode : undefined,
+    ms: Math.round((performance.now() - started) * 10) / 10,
+    bytes_in: ex.bytesIn,
+    // Every response declares its length; a HEAD response has no body.
+    bytes_out: sent && req.method !== 'HEAD' ? Number(res.getHeader('content-length') ?? 0) : 0,
+    completed: res.writableFinished,
+    aborted: res.writableFinished ? undefined : true,
+  });
+}
+
+/** The request handler and the server around it; call `listen` on its server. */
+export function createLookwiseServer(options: ServerOptions): LookwiseServer {
   const logger = options.logger ?? silentLogger;
   const budget = new ByteBudget(options.maxHeldBodyBytes ?? MAX_HELD_BODY_BYTES);
+  const peers = new Peers(
+    {
+      connections: options.perAddress?.connections ?? MAX_CONNECTIONS_PER_ADDRESS,
+      bodies: options.perAddress?.bodies ?? MAX_BODIES_PER_ADDRESS,
+      heldBytes: options.perAddress?.heldBytes ?? MAX_HELD_BODY_BYTES_PER_ADDRESS,
+    },
+    budget,
+  );
+  const peerOf = new WeakMap<Socket, Peer>();
   const originStanding = createOriginPolicy(options.allowOrigins ?? []);
+  const hostAllowed = createHostPolicy(options.allowHosts ?? [], options.allowOrigins ?? []);
+  const drain = new Drain();
   const ctx: RouteContext = {
     engine: options.engine,
     site: options.site,
     logger,
-    budget,
+    peers,
     maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
     passwordMatches: createPasswordCheck(options.password),
   };
 
   function handle(req: IncomingMessage, res: ServerResponse, expectsContinue = false) {
+    const peer = peerOf.get(req.socket);
+    // A connection past its address's share has had its answer; what it sends is not read.
+    if (peer === undefined) return;
     const started = performance.now();
     const ex: Exchange = {
       id: randomUUID(),
       req,
       res,
+      peer,
       bytesIn: 0,
       held: 0,
       expectsContinue,
       writeContinue: () => res.writeContinue(),
       origin: originStanding(req.headers.origin, req.headers.host),
     };
+    drain.track(res);
     res.setHeader('x-request-id', ex.id);
     res.once('close', () => {
-      budget.release(ex.held);
+      peers.release(peer, ex.held);
       ex.held = 0;
-      let path = req.url ?? '';
-      const query = path.indexOf('?');
-      if (query >= 0) path = path.slice(0, query);
-      // A client that went away before the answer was sent got no status at all.
-      const sent = res.headersSent;
-      logger.info('request', {
-        id: ex.id,
-        method: req.method,
-        path,
-        status: sent ? res.statusCode : undefined,
-        ms: Math.round((performance.now() - started) * 10) / 10,
-        bytes_in: ex.bytesIn,
-        // Every response declares its length; a HEAD response has no body.
-        bytes_out: sent && req.method !== 'HEAD' ? Number(res.getHeader('content-length') ?? 0) : 0,
-        completed: res.writableFinished,
-        aborted: res.writableFinished ? undefined : true,
-      });
+      logRequest(logger, ex, started);
     });
+    // The name is checked before anything else is read: a rebinding page learns nothing.
+    if (!hostAllowed(req.headers.host)) return refuseUnread(ex, 421, MISDIRECTED);
+    if (drain.stopping) return refuseUnread(ex, 503, STOPPING, { connection: 'close' });
     route(ctx, ex).catch((error: unknown) => {
       logger.error('handler failed', { id: ex.id, error: String(error) });
       if (!res.headersSent) sendText(ex, 500, 'internal error');
@@ -83,20 +143,41 @@ export function createLookwiseServer(options: ServerOptions): Server {
     });
   }
 
-  const server = createServer({ requestTimeout: 120_000, headersTimeout: 30_000 }, (req, res) =>
-    handle(req, res),
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const server = createServer(
+    {
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      headersTimeout,
+      // The deadlines are checked this often; Node's default of 30 s would let them run 30 s over.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => handle(req, res),
   );
   server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  server.on('connection', (socket: Socket) => {
+    const peer = peers.of(socket.remoteAddress);
+    if (!peers.connect(peer)) {
+      socket.end(OVER_SHARE);
+      const linger = setTimeout(() => socket.destroy(), OVER_SHARE_LINGER_MS);
+      socket.once('close', () => clearTimeout(linger));
+      return;
+    }
+    peerOf.set(socket, peer);
+    socket.once('close', () => peers.disconnect(peer));
+  });
   // A client that asks first is told to send only once the body is sure to be taken.
   server.on('checkContinue', (req, res) => handle(req, res, true));
-  return server;
+  return { server, stop: (graceMs = STOP_GRACE_MS) => drain.stop(server, graceMs, logger) };
 }
 
 export interface RunningServer {
   readonly server: Server;
   readonly url: string;
   readonly address: AddressInfo;
+  /** Closes at once: for tests and tools. */
   close(): Promise<void>;
+  /** Stops gracefully, letting the answers in flight finish; resolves with those cut for want of time. */
+  stop(graceMs?: number): Promise<number>;
 }
 
 export function formatUrl(address: AddressInfo): string {
@@ -108,7 +189,7 @@ export function formatUrl(address: AddressInfo): string {
 export async function startServer(
   options: ServerOptions & { host: string; port: number },
 ): Promise<RunningServer> {
-  const server = createLookwiseServer(options);
+  const { server, stop } = createLookwiseServer(options);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {
@@ -121,6 +202,7 @@ export async function startServer(
     server,
     address,
     url: formatUrl(address),
+    stop,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
