@@ -61,8 +61,6 @@ const OVER_SHARE = Buffer.from(
     BUSY_REASON,
   )}\r\nretry-after: ${BUSY_RETRY_AFTER_SECONDS}\r\nconnection: close\r\n\r\n${BUSY_REASON}`,
 );
-// How long such a connection may linger for the client to read that answer.
-const OVER_SHARE_LINGER_MS = 1000;
 
 function logRequest(logger: Logger, ex: Exchange, started: number) {
   const { req, res } = ex;
@@ -157,9 +155,9 @@ export function createLookwiseServer(options: ServerOptions): LookwiseServer {
   server.on('connection', (socket: Socket) => {
     const peer = peers.of(socket.remoteAddress);
     if (!peers.connect(peer)) {
-      socket.end(OVER_SHARE);
-      const linger = setTimeout(() => socket.destroy(), OVER_SHARE_LINGER_MS);
-      socket.once('close', () => clearTimeout(linger));
+      // Closed as soon as the answer is out: lingering, such connections would fill the server's
+      // own cap for everyone else.
+      socket.end(OVER_SHARE, () => socket.destroy());
       return;
     }
     peerOf.set(socket, peer);
