@@ -8,7 +8,7 @@
 // pixel, or the run fails (exit 1). Then the request path: the real sendPictureAndPrompt in
 // Chromium against a loopback server, timed from the call to the body's last byte (tap-to-wire)
 // and traced for its longest main-thread task.
-// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine]
+// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | engine]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createRequire } from 'node:module';

@@ -4,11 +4,15 @@
 //   sent while the server works on it;
 // - memory: 100 uploads at the body limit at once, with the server's peak resident memory;
 // - overhead: the same 2 MB body against this server and a bare Node server (bench/bare-server.mjs)
-//   that only reads and parses it, taking turns, at concurrency 1 and 16.
-// Usage: npm run bench -- server   (or `node bench/server.mjs [hostile|memory|overhead]`)
+//   that only reads and parses it, taking turns, at concurrency 1 and 16;
+// - starving: a device at 127.0.0.2 attacks (8 bodies declared at 8 MB and never sent; 600
+//   connections sending one header byte a second) while another at 127.0.0.3 asks, one request
+//   at a time: what the second is answered, and how fast.
+// Usage: npm run bench -- server   (or `node bench/server.mjs [hostile|memory|overhead|starving]`)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -17,6 +21,10 @@ const BARE = fileURLToPath(new URL('./bare-server.mjs', import.meta.url));
 const PASSWORD = 'bench-password';
 const MB = 1024 * 1024;
 const API = '/api/v1/process_image';
+// Loopback addresses stand for devices: an attacker, an honest phone, and many clients.
+const ATTACKER = '127.0.0.2';
+const HONEST = '127.0.0.3';
+const clientAddress = (i) => `127.0.${1 + (i >> 8)}.${i & 255}`;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,7 +68,7 @@ function startChild(args, env = {}) {
 const startOurs = () => startChild([BIN, '--port', '0', '--engine', 'echo']);
 
 /** One POST; resolves with the status, the time to the response's end and the time after the upload. */
-function post(port, body, { agent = false, path = API, onSent } = {}) {
+function post(port, body, { agent = false, path = API, onSent, localAddress } = {}) {
   return new Promise((resolve) => {
     const started = performance.now();
     let sentAt = started;
@@ -71,6 +79,7 @@ function post(port, body, { agent = false, path = API, onSent } = {}) {
         method: 'POST',
         path,
         agent,
+        localAddress,
         headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length },
       },
       (res) => {
@@ -180,7 +189,10 @@ export async function memory() {
       highest = Math.max(highest, rssOf(server.pid).rss);
     }, 10);
     const started = performance.now();
-    const replies = await Promise.all(Array.from({ length: 100 }, () => post(server.port, body)));
+    // From 100 devices, so that the whole server's budget is what binds, not one address's share.
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post(server.port, body, { localAddress: clientAddress(i + 10) })),
+    );
     const elapsed = performance.now() - started;
     clearInterval(sampler);
     const after = rssOf(server.pid);
@@ -205,27 +217,31 @@ function cpuMsOf(pid) {
 }
 
 async function round(target, body, concurrency, count) {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  // Each client a device of its own, on one kept-alive connection, as phones on a network are.
+  const agents = Array.from(
+    { length: concurrency },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: clientAddress(i + 10) }),
+  );
   try {
     // Open the connections first, so the round times requests, not handshakes.
-    await Promise.all(Array.from({ length: concurrency }, () => post(target.port, body, { agent })));
+    await Promise.all(agents.map((agent) => post(target.port, body, { agent })));
     const cpu = cpuMsOf(target.pid);
     const started = performance.now();
     let next = 0;
     const failures = [];
-    const worker = async () => {
+    const worker = async (agent) => {
       while (next < count) {
         next++;
         const reply = await post(target.port, body, { agent });
         if (reply.status !== 200) failures.push(reply.status);
       }
     };
-    await Promise.all(Array.from({ length: concurrency }, worker));
+    await Promise.all(agents.map(worker));
     const elapsed = performance.now() - started;
     if (failures.length > 0) throw new Error(`${target.name} answered ${failures.join(', ')}`);
     return { perRequest: elapsed / count, cpu: (cpuMsOf(target.pid) - cpu) / count };
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
   }
 }
 
@@ -262,8 +278,62 @@ export async function overhead({ rounds = 9 } = {}) {
   console.log(`server-overhead: ${ratios[0].toFixed(2)} x bare node (c=1), ${ratios[1].toFixed(2)} x (c=16)`);
 }
 
+/** A raw connection from the attacker's address that sends `head` and then `trickle` a byte a second. */
+function attackerSocket(port, head, trickle = '') {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: ATTACKER }, () => resolve(socket));
+    socket.on('error', () => resolve(socket));
+    socket.on('data', () => {});
+    socket.write(head);
+    if (trickle === '') return;
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed) clearInterval(timer);
+      else socket.write(trickle[i++ % trickle.length]);
+    }, 1000);
+    socket.once('close', () => clearInterval(timer));
+  });
+}
+
+/** The honest device asks `count` times in a row, each on a new connection; statuses and median time. */
+async function honestRound(port, body, count) {
+  const replies = [];
+  for (let i = 0; i < count; i++) replies.push(await post(port, body, { localAddress: HONEST }));
+  const statuses = {};
+  for (const r of replies) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+  return { statuses: JSON.stringify(statuses), ms: median(replies.map((r) => r.ms)) };
+}
+
+export async function starving() {
+  const body = bodyOf(await jpegOf(700, 700));
+  const server = await startOurs();
+  try {
+    const quiet = await honestRound(server.port, body, 20);
+    console.log(`starving: 127.0.0.3 alone: ${quiet.statuses}, median ${quiet.ms.toFixed(1)} ms`);
+    const declared = `POST ${API} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${8 * MB}\r\n\r\n`;
+    const silent = await Promise.all(Array.from({ length: 8 }, () => attackerSocket(server.port, declared)));
+    const bodies = await honestRound(server.port, body, 20);
+    console.log(
+      `starving: while 127.0.0.2 holds 8 bodies declared at 8 MB and unsent: 127.0.0.3 ${bodies.statuses}, median ${bodies.ms.toFixed(1)} ms`,
+    );
+    for (const socket of silent) socket.destroy();
+    const header =
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+    const slow = await Promise.all(
+      Array.from({ length: 600 }, () => attackerSocket(server.port, 'G', header.slice(1))),
+    );
+    const headers = await honestRound(server.port, body, 20);
+    console.log(
+      `starving: while 127.0.0.2 holds 600 connections sending a header byte a second: 127.0.0.3 ${headers.statuses}, median ${headers.ms.toFixed(1)} ms`,
+    );
+    for (const socket of slow) socket.destroy();
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function runServerBenches(which = []) {
-  const all = { hostile, memory, overhead };
+  const all = { hostile, memory, overhead, starving };
   for (const name of which.length > 0 ? which : Object.keys(all)) {
     if (!(name in all)) throw new Error(`no server benchmark named ${name}`);
     await all[name]();

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isLiteralOrLocalhost } from './hosts.ts';
 
 /** Origins of the Vite dev server, allowed by default so that `npm run dev` can reach the server. */
 export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -33,18 +33,13 @@ export function normaliseOrigin(origin: string): string {
  */
 export type OriginStanding = 'none' | 'cors' | 'same' | 'refused';
 
-function isLiteralHost(hostname: string): boolean {
-  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
-  return isIP(bare) !== 0 || bare === 'localhost';
-}
-
 function sameLiteralOrigin(origin: string, host: string | undefined): boolean {
   if (host === undefined || host === '') return false;
   try {
     const page = new URL(origin);
     if (page.protocol !== 'http:' && page.protocol !== 'https:') return false;
     const served = new URL(`${page.protocol}//${host}`);
-    return page.origin === served.origin && isLiteralHost(served.hostname);
+    return page.origin === served.origin && isLiteralOrLocalhost(served.hostname);
   } catch {
     return false;
   }

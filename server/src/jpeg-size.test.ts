@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { jpegSize } from './jpeg-size.ts';
+import { jpegHasEnd, jpegSize } from './jpeg-size.ts';
 
 async function jpeg(width: number, height: number, options: { progressive?: boolean; exif?: boolean } = {}) {
   let image = sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
@@ -72,5 +72,30 @@ describe('jpegSize', () => {
     }
     expect(jpegSize(bytes.subarray(0, sofEnd))).toEqual({ width: 64, height: 48 });
     expect(sofEnd).toBeGreaterThan(3000);
+  });
+});
+
+describe('jpegHasEnd', () => {
+  it.each([
+    { name: 'baseline', progressive: false },
+    { name: 'progressive, several scans', progressive: true },
+  ])(
+    'is true for a whole $name JPEG, and false for every cut of its last kilobyte',
+    async ({ progressive }) => {
+      const bytes = await jpeg(200, 150, { progressive, exif: true });
+      expect(jpegHasEnd(bytes)).toBe(true);
+      const cuts = Array.from({ length: 1024 }, (_, k) => bytes.length - 1 - k);
+      expect(cuts.filter((end) => jpegHasEnd(bytes.subarray(0, end)))).toEqual([]);
+    },
+  );
+
+  it('is true with bytes after the end marker, false when the only end marker comes before the scan', async () => {
+    const bytes = await jpeg(64, 48);
+    expect(jpegHasEnd(Uint8Array.from([...bytes, 1, 2, 3]))).toBe(true);
+    const scan = Buffer.from(bytes).indexOf(Buffer.from([0xff, 0xda]));
+    // An end marker hidden in a comment before the scan, and the scan cut.
+    const comment = [0xff, 0xfe, 0x00, 0x04, 0xff, 0xd9];
+    const hidden = Uint8Array.from([...bytes.subarray(0, 2), ...comment, ...bytes.subarray(2, scan + 20)]);
+    expect(jpegHasEnd(hidden)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { createEngine } from './engines/index.ts';
 import { API_KEY_ENV } from './engines/openai-engine.ts';
+import { isLoopback } from './hosts.ts';
 import { startServer } from './http-server.ts';
 import { createJsonLogger } from './log.ts';
 import { PASSWORD_ENV, parseFlags, USAGE } from './options.ts';
@@ -43,20 +44,25 @@ const running = await startServer({
   engine,
   site,
   allowOrigins: flags.allowOrigins,
+  allowHosts: flags.allowHosts,
   logger,
 }).catch((error: Error) => fail(`cannot listen on ${flags.host}:${flags.port}: ${error.message}`));
 
 logger.info('listening', { url: running.url, engine: engine.name, static: site?.root });
+if (site !== undefined && !isLoopback(flags.host)) {
+  logger.info('warning: the app is served to the network', {
+    note: 'the served app holds the access password: anyone who can open the page can ask questions with it',
+  });
+}
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {
   if (stopping) return;
   stopping = true;
   logger.info('stopping', { signal });
-  // Requests in progress get a few seconds to finish.
-  setTimeout(() => process.exit(0), 5000).unref();
-  await running.close().catch(() => {});
+  await running.stop().catch((error: Error) => logger.error('stop failed', { error: error.message }));
   await engine.close?.().catch(() => {});
+  logger.info('stopped: exiting', { code: 0 });
   process.exit(0);
 }
 process.on('SIGINT', stop);

@@ -5,11 +5,18 @@ describe('parseFlags', () => {
   it('defaults to the echo engine on 127.0.0.1:8080', () => {
     expect(parseFlags([])).toEqual({
       kind: 'run',
-      flags: { host: '127.0.0.1', port: 8080, engine: 'echo', staticDir: undefined, allowOrigins: [] },
+      flags: {
+        host: '127.0.0.1',
+        port: 8080,
+        engine: 'echo',
+        staticDir: undefined,
+        allowOrigins: [],
+        allowHosts: [],
+      },
     });
   });
 
-  it('reads every flag, repeating --allow-origin', () => {
+  it('reads every flag, repeating --allow-origin and --allow-host', () => {
     const parsed = parseFlags([
       '--host',
       '0.0.0.0',
@@ -21,6 +28,9 @@ describe('parseFlags', () => {
       '--allow-origin',
       'https://A.example/',
       '--allow-origin=http://10.0.0.2:8081',
+      '--allow-host',
+      'Lookwise.Home',
+      '--allow-host=pi.local',
     ]);
     expect(parsed).toEqual({
       kind: 'run',
@@ -30,6 +40,7 @@ describe('parseFlags', () => {
         engine: 'echo',
         staticDir: 'app/dist',
         allowOrigins: ['https://a.example', 'http://10.0.0.2:8081'],
+        allowHosts: ['lookwise.home', 'pi.local'],
       },
     });
   });
@@ -68,6 +79,9 @@ describe('parseFlags', () => {
     { argv: ['--allow-origin', 'localhost:5173'], message: /--allow-origin/ },
     { argv: ['--allow-origin', 'http://a.example/path'], message: /--allow-origin/ },
     { argv: ['--allow-origin', '*'], message: /--allow-origin/ },
+    { argv: ['--allow-host', 'http://a.example'], message: /--allow-host: not a host name/ },
+    { argv: ['--allow-host', 'a.example:8080'], message: /--allow-host: not a host name/ },
+    { argv: ['--allow-host', ''], message: /--allow-host: not a host name/ },
     { argv: ['--password', 'x'], message: /Unknown option '--password'/ },
     { argv: ['serve'], message: /positional/ },
     { argv: ['--engine', 'openai-compatible'], message: /needs --base-url and --model/ },

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { normaliseOrigin } from './cors.ts';
 import { ENGINE_NAMES, type EngineName, isEngineName } from './engines/index.ts';
 import { API_KEY_ENV } from './engines/openai-engine.ts';
+import { normaliseHostName } from './hosts.ts';
 
 export const PASSWORD_ENV = 'LOOKWISE_ACCESS_PASSWORD';
 
@@ -17,6 +18,8 @@ Options:
   --model <name>           openai-compatible: the vision model to ask
   --static <dir>           serve a built app from <dir> at "/"
   --allow-origin <origin>  also let this browser origin call the API (repeatable)
+  --allow-host <name>      also answer requests addressed to this host name (repeatable);
+                           IP addresses, localhost and the --allow-origin hosts always are
   -h, --help               show this help
 
 Environment:
@@ -30,6 +33,7 @@ export interface ServerFlags {
   readonly engine: EngineName;
   readonly staticDir: string | undefined;
   readonly allowOrigins: readonly string[];
+  readonly allowHosts: readonly string[];
   /** Only with the openai-compatible engine. */
   readonly baseUrl?: string;
   readonly model?: string;
@@ -66,6 +70,12 @@ export function parseFlags(argv: readonly string[]): ParsedFlags {
   } catch (error) {
     return { kind: 'error', message: `--allow-origin: ${(error as Error).message}` };
   }
+  let allowHosts: string[];
+  try {
+    allowHosts = (values['allow-host'] ?? []).map(normaliseHostName);
+  } catch (error) {
+    return { kind: 'error', message: `--allow-host: ${(error as Error).message}` };
+  }
   const upstream = upstreamFlags(values.engine, values['base-url'], values.model);
   if (typeof upstream === 'string') return { kind: 'error', message: upstream };
   return {
@@ -76,6 +86,7 @@ export function parseFlags(argv: readonly string[]): ParsedFlags {
       engine: values.engine,
       staticDir: values.static,
       allowOrigins,
+      allowHosts,
       ...upstream,
     },
   };
@@ -118,6 +129,7 @@ function parse(argv: readonly string[]) {
       engine: { type: 'string', default: 'echo' },
       static: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
+      'allow-host': { type: 'string', multiple: true },
       'base-url': { type: 'string' },
       model: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },

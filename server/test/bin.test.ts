@@ -86,6 +86,17 @@ describe('lookwise-server bin', () => {
       expect(await server.exit).toBe(0);
       const lines = server.stdout().trim().split('\n');
       for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+      const steps = lines
+        .map((line) => JSON.parse(line).msg)
+        .filter((msg: string) => /^(stop|stopping)/.test(msg));
+      expect(steps).toEqual([
+        'stopping',
+        'stop: no longer accepting connections',
+        'stop: idle connections closed; later requests on kept connections get 503',
+        'stop: answers in flight finished',
+        'stop: all connections closed',
+        'stopped: exiting',
+      ]);
       expect(server.stdout()).not.toContain(PASSWORD);
       expect(server.stderr()).toBe('');
     } finally {

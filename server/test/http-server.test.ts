@@ -92,6 +92,23 @@ describe('POST /api/v1/process_image', () => {
       0xff,
       0xd9,
     ]);
+  // Variations on the real JPEG, each with its frame header where the encoder put it.
+  const frameAt = () => Buffer.from(jpeg).indexOf(Buffer.from([0xff, 0xc0]));
+  const withByte = (index: number, value: number) => {
+    const copy = Uint8Array.from(jpeg);
+    copy[index] = value;
+    return copy;
+  };
+  // A second, smaller frame header before the real one: this server's reader takes the first,
+  // the decoder refuses the file.
+  const twoFrames = () => {
+    const at = frameAt();
+    const sof = Uint8Array.from(
+      jpeg.subarray(at, at + 2 + ((jpeg[at + 2] as number) << 8) + (jpeg[at + 3] as number)),
+    );
+    sof.set([0, 16, 0, 16], 5);
+    return Uint8Array.from([...jpeg.subarray(0, at), ...sof, ...jpeg.subarray(at)]);
+  };
   it.each([
     { name: 'not JSON', body: utf8('hello'), reason: 'body is not valid JSON' },
     { name: 'empty', body: new Uint8Array(0), reason: 'body is not valid JSON' },
@@ -137,12 +154,38 @@ describe('POST /api/v1/process_image', () => {
       { width: 65535, height: 65535, reason: 'image larger than 16384 pixels on a side' },
       { width: 16385, height: 16, reason: 'image larger than 16384 pixels on a side' },
       { width: 16, height: 16385, reason: 'image larger than 16384 pixels on a side' },
-      { width: 8000, height: 6251, reason: 'image larger than 50 megapixels' },
+      { width: 8000, height: 6251, reason: 'image larger than 16 megapixels' },
+      { width: 4000, height: 4001, reason: 'image larger than 16 megapixels' },
     ].map(({ width, height, reason }) => ({
       name: `a ${width} x ${height} frame header`,
       body: () => requestBody(jpeg, { imageBase64: encodeBase64(frameHeader(width, height)) }),
       reason,
     })),
+    {
+      name: 'a JPEG cut short in its scan',
+      body: () => requestBody(jpeg.subarray(0, Math.floor(jpeg.length * 0.6))),
+      reason: 'image data is cut short: the JPEG has no end',
+    },
+    {
+      name: 'a JPEG without its end marker',
+      body: () => requestBody(jpeg.subarray(0, jpeg.length - 2)),
+      reason: 'image data is cut short: the JPEG has no end',
+    },
+    {
+      name: 'a JPEG cut before its scan',
+      body: () => requestBody(jpeg.subarray(0, frameAt() + 40)),
+      reason: 'image data is cut short: the JPEG has no end',
+    },
+    {
+      name: 'a JPEG with two frame headers',
+      body: () => requestBody(twoFrames()),
+      reason: 'image data is a damaged JPEG',
+    },
+    {
+      name: 'a 12-bit JPEG',
+      body: () => requestBody(withByte(frameAt() + 4, 12)),
+      reason: 'image data is a JPEG of other than 8 bits a sample',
+    },
     {
       name: 'max_length past 64 bits',
       body: () => setMember('max_length', '18446744073709551616'),
@@ -177,6 +220,11 @@ describe('POST /api/v1/process_image', () => {
     const text = new TextDecoder().decode(requestBody(jpeg));
     return utf8(text.replace(new RegExp(`"${name}":("[^"]*"|-?\\d+)`), `"${name}":${raw}`));
   }
+
+  it('answers a JPEG with bytes after its end, as some cameras write', async () => {
+    const trailed = Uint8Array.from([...jpeg, ...utf8('camera trailer data')]);
+    expect((await postApi(server.url, requestBody(trailed))).status).toBe(200);
+  });
 
   it.each(['', 'wrong', `${PASSWORD} `, PASSWORD.toUpperCase(), PASSWORD.repeat(40)])(
     'refuses the password %j with 401',
@@ -616,7 +664,7 @@ describe('service', () => {
     { target: 'http://any.example/healthz', status: 200 },
     { target: '/healthz?x=1#y', status: 200 },
   ])('answers the request target $target with $status', async ({ target, status }) => {
-    const reply = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    const reply = await raw(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
     expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
   });
 

@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerEngine } from '../src/engines/index.ts';
@@ -11,76 +10,11 @@ import {
   send,
   startTestServer,
   type TestServer,
+  upload,
 } from './support.ts';
 
 const API = '/api/v1/process_image';
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly text: string;
-}
-
-interface Upload {
-  /** The answer, whenever it comes, or the error that ended the exchange first. */
-  readonly answer: Promise<Answer | { readonly error: string }>;
-  /** Sends more of the body (these bytes, or this many spaces), in 64 kB writes that respect back-pressure. */
-  sendMore(bytes: number | Uint8Array): Promise<void>;
-  end(): void;
-  destroy(): void;
-  /** The connection has closed, from either side. */
-  closed(): boolean;
-}
-
-/** A POST whose body the test sends piece by piece; without a declared length it goes chunked. */
-function upload(baseUrl: string, headers: Record<string, string | number>): Upload {
-  const url = new URL(baseUrl);
-  const req = request({
-    host: url.hostname,
-    port: url.port,
-    method: 'POST',
-    path: API,
-    agent: false,
-    headers,
-  });
-  const answer = new Promise<Answer | { error: string }>((resolve) => {
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (part: string) => {
-        text += part;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      res.on('error', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
-    req.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
-  });
-  // Errors after the answer (the server closing while the client still writes) are expected.
-  req.on('error', () => {});
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  let closed = false;
-  req.on('socket', (socket) => socket.once('close', () => (closed = true)));
-  return {
-    closed: () => closed,
-    answer,
-    sendMore: async (what) => {
-      const length = typeof what === 'number' ? what : what.length;
-      for (let sent = 0; sent < length && !req.destroyed; sent += chunk.length) {
-        const end = Math.min(sent + chunk.length, length);
-        const part = typeof what === 'number' ? chunk.subarray(0, end - sent) : what.subarray(sent, end);
-        if (!req.write(part)) {
-          await new Promise<void>((resolve) => {
-            req.once('drain', resolve);
-            req.once('close', resolve);
-          });
-        }
-      }
-    },
-    end: () => req.end(),
-    destroy: () => req.destroy(),
-  };
-}
 
 let jpeg: Uint8Array;
 beforeAll(async () => {
@@ -114,7 +48,7 @@ describe('a client still sending a body over the limit', () => {
       socket.on('error', () => socket.resume());
       socket.on('close', () => resolve(received));
       socket.write(
-        `POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\n${framing}\r\nConnection: close\r\n\r\n`,
+        `POST ${API} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${JSON_TYPE}\r\n${framing}\r\nConnection: close\r\n\r\n`,
       );
       socket.write(body, () => socket.resume());
     });
@@ -222,27 +156,39 @@ describe('requests the server refuses unread', () => {
     readonly origin: string | (() => string) | undefined;
     readonly host: (() => string) | undefined;
     readonly cors?: boolean;
+    readonly misdirected?: boolean;
   }
 
   // The Host header is the attacker's to choose: a DNS-rebinding page has Origin and Host alike.
   it.each<OriginCase>([
-    { name: 'a rebinding page', origin: 'http://evil.example', host: () => 'evil.example' },
+    // A rebinding page names a host this server does not answer to: 421 before any other check.
+    {
+      name: 'a rebinding page',
+      origin: 'http://evil.example',
+      host: () => 'evil.example',
+      misdirected: true,
+    },
     {
       name: 'a rebinding page with a port',
       origin: () => `http://evil.example:${port}`,
       host: () => `evil.example:${port}`,
+      misdirected: true,
     },
     { name: 'a sandboxed page', origin: 'null', host: undefined },
     { name: 'a foreign page', origin: 'https://foreign.example', host: undefined },
     { name: 'the dev server over https', origin: 'https://localhost:5173', host: undefined },
-  ])('refuses $name with 403 before reading the body', async ({ origin, host }) => {
+  ])('refuses $name with 403 or 421 before reading the body', async ({ origin, host, misdirected }) => {
     const headers: Record<string, string> = {
       origin: typeof origin === 'function' ? origin() : String(origin),
       'content-type': JSON_TYPE,
     };
     if (host !== undefined) headers.host = host();
     const reply = await send(server.url, { method: 'POST', path: API, headers, body: requestBody(jpeg) });
-    expect({ status: reply.status, text: reply.text }).toEqual({ status: 403, text: 'origin not allowed' });
+    expect({ status: reply.status, text: reply.text }).toEqual(
+      misdirected
+        ? { status: 421, text: 'this server does not answer to that host name' }
+        : { status: 403, text: 'origin not allowed' },
+    );
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     const preflight = await send(server.url, {
       method: 'OPTIONS',
@@ -253,7 +199,7 @@ describe('requests the server refuses unread', () => {
         'access-control-request-private-network': 'true',
       },
     });
-    expect(preflight.status).toBe(403);
+    expect(preflight.status).toBe(misdirected ? 421 : 403);
     expect(preflight.headers['access-control-allow-private-network']).toBeUndefined();
   });
 
@@ -345,7 +291,7 @@ describe('a hostile request', () => {
     socket.on('error', () => {});
     const length = 100 * 1024 * 1024;
     socket.write(
-      `POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${length}\r\n\r\n`,
+      `POST ${API} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${length}\r\n\r\n`,
     );
     socket.write(Buffer.alloc(2 * 1024 * 1024, 0x20));
     await expect.poll(() => received).toMatch(/^HTTP\/1\.1 413 [\s\S]*body larger than 8 MB$/);
@@ -418,7 +364,7 @@ describe('connections', () => {
         third.on('error', () => resolve('closed'));
         third.on('close', () => resolve('closed'));
         third.on('data', () => resolve('answered'));
-        third.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+        third.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       });
       expect(ended).toBe('closed');
       for (const socket of held) socket.destroy();

@@ -73,6 +73,8 @@ export interface SendOptions {
   readonly headers?: Record<string, string | number>;
   readonly body?: Uint8Array;
   readonly agent?: Agent;
+  /** The client's own address: 127.0.0.2, 127.0.0.3... stand for devices of their own. */
+  readonly localAddress?: string;
 }
 
 /** One HTTP exchange with node:http, the raw path sent as given. */
@@ -87,6 +89,7 @@ export function send(baseUrl: string, options: SendOptions = {}): Promise<Reply>
         path: options.path ?? '/',
         headers: options.headers,
         agent: options.agent ?? false,
+        localAddress: options.localAddress,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -115,4 +118,75 @@ export function postApi(baseUrl: string, body: Uint8Array, options: SendOptions 
       ...options.headers,
     },
   });
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+}
+
+export interface Upload {
+  /** The answer, whenever it comes, or the error that ended the exchange first. */
+  readonly answer: Promise<Answer | { readonly error: string }>;
+  /** Sends more of the body (these bytes, or this many spaces), in 64 kB writes that respect back-pressure. */
+  sendMore(bytes: number | Uint8Array): Promise<void>;
+  end(): void;
+  destroy(): void;
+  /** The connection has closed, from either side. */
+  closed(): boolean;
+}
+
+/** A POST whose body the test sends piece by piece; without a declared length it goes chunked. */
+export function upload(
+  baseUrl: string,
+  headers: Record<string, string | number>,
+  localAddress?: string,
+): Upload {
+  const url = new URL(baseUrl);
+  const req = request({
+    host: url.hostname,
+    port: url.port,
+    method: 'POST',
+    path: '/api/v1/process_image',
+    agent: false,
+    headers,
+    localAddress,
+  });
+  const answer = new Promise<Answer | { error: string }>((resolve) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => {
+        text += part;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
+  });
+  // Errors after the answer (the server closing while the client still writes) are expected.
+  req.on('error', () => {});
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let closed = false;
+  req.on('socket', (socket) => socket.once('close', () => (closed = true)));
+  return {
+    closed: () => closed,
+    answer,
+    sendMore: async (what) => {
+      const length = typeof what === 'number' ? what : what.length;
+      for (let sent = 0; sent < length && !req.destroyed; sent += chunk.length) {
+        const end = Math.min(sent + chunk.length, length);
+        const part = typeof what === 'number' ? chunk.subarray(0, end - sent) : what.subarray(sent, end);
+        if (!req.write(part)) {
+          await new Promise<void>((resolve) => {
+            req.once('drain', resolve);
+            req.once('close', resolve);
+          });
+        }
+      }
+    },
+    end: () => req.end(),
+    destroy: () => req.destroy(),
+  };
 }
