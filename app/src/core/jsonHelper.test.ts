@@ -4,7 +4,14 @@ import { FileError } from '../platform/ports.ts';
 import { DEFAULT_CONFIG_TEXT as DEFAULT_TEXT } from '../test-fixtures/config-text.ts';
 import { expectedOutcome, STORED_FILE_CASES } from '../test-fixtures/stored-file-cases.ts';
 import { runStoredFileCase } from '../test-fixtures/stored-file-runner.ts';
-import { defaultConfig, defaultPrompts, jsonSettings, promptsFile } from './jsonHelper.ts';
+import {
+  decodeSettings,
+  defaultConfig,
+  defaultPrompts,
+  jsonSettings,
+  promptsFile,
+  UnreadableSettingsError,
+} from './jsonHelper.ts';
 
 const PATH = '/documents/config.json';
 
@@ -96,6 +103,16 @@ describe('config.json', () => {
       expect.stringMatching(/^\/documents\/config\.json\.unreadable-\d{4}-/),
     ]);
     expect(aside[0]?.[1]).toEqual(bytes);
+  });
+
+  test('a file of exactly 16 MB reads; one byte more is unreadable', () => {
+    const limit = 16 * 1024 * 1024;
+    const frame = '{"prompts":["","Mine"]}';
+    const exact = utf8(frame.replace('""', `"${'x'.repeat(limit - frame.length)}"`));
+    expect(exact.length).toBe(limit);
+    expect((decodeSettings(exact).get('prompts') as string[])[1]).toBe('Mine');
+    const over = utf8(frame.replace('""', `"${'x'.repeat(limit - frame.length + 1)}"`));
+    expect(() => decodeSettings(over)).toThrow(UnreadableSettingsError);
   });
 
   test('a byte-order mark is read past and kept by a save', async () => {
