@@ -1,18 +1,25 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and serves it with the reference server and its offline engine on
 // http://127.0.0.1:8080.
-// The two share a fresh random access password, which is never printed.
+// The two share a fresh random access password, which is never printed. Besides the server's
+// JSON log, one plain line says where to open the app once it can answer.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { readyLine, waitUntilReady } from './ready-line.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const password = randomBytes(24).toString('base64url');
 
-/** Runs a command with inherited stdio; resolves with its exit code, passing SIGINT/SIGTERM on to it. */
-function run(command, args, env) {
+/**
+ * Runs a command with inherited stdio (or its stdout to `onStdout`); resolves with its exit code,
+ * passing SIGINT/SIGTERM on to it.
+ */
+function run(command, args, env, onStdout) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    const stdio = ['inherit', onStdout ? 'pipe' : 'inherit', 'inherit'];
+    const child = spawn(command, args, { cwd: root, env, stdio });
+    if (onStdout && child.stdout) onStdout(child.stdout);
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -55,5 +62,10 @@ const code = await run(
   process.execPath,
   ['server/bin/lookwise-server.mjs', '--static', 'app/dist', ...engine, ...args],
   serverEnv,
+  (log) => {
+    void waitUntilReady(log, process.stdout).then((url) => {
+      if (url !== null) process.stdout.write(`\n${readyLine(url)}\n\n`);
+    });
+  },
 );
 process.exit(code);

@@ -131,8 +131,8 @@ test('token length: a refused text keeps the dialog open, marks the field and sa
     await submit();
     await expect(dialog).toBeVisible();
     await expect(field).toHaveAttribute('aria-invalid', 'true');
-    await expect(field).toHaveAccessibleDescription('Enter a whole number');
-    await expect(dialog.getByRole('alert')).toHaveText('Enter a whole number');
+    await expect(field).toHaveAccessibleDescription('Enter a whole number of 1 or more');
+    await expect(dialog.getByRole('alert')).toHaveText('Enter a whole number of 1 or more');
     // The next edit starts afresh.
     await field.fill('12');
     await expect(field).not.toHaveAttribute('aria-invalid', 'true');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectedOutcome, STORED_FILE_CASES } from '../src/test-fixtures/stored-file-cases.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // config.json on the web adapter in Chromium: reads that meet a save, and the first creation.
@@ -22,9 +23,7 @@ test('settings read while a change is being saved are never the empty map', asyn
     let reads = 0;
     let empty = 0;
     for (let round = 0; round < rounds; round++) {
-      const map = await jsonSettings();
-      map.set('maxTokenLength', BigInt(100 + round));
-      const save = file.write(map);
+      const save = file.saveSettings(new Map([['maxTokenLength', BigInt(100 + round)]]));
       // Five readers, each a few turns of the event loop later than the one before.
       const readers = [0, 1, 2, 3, 4].map(async (stagger) => {
         for (let turn = 0; turn < stagger; turn++) await new Promise((done) => setTimeout(done, 0));
@@ -86,3 +85,43 @@ test('a first creation of config.json is never seen empty', async ({ page }) => 
   expect(Object.keys(result.sizes).every((size) => size === '-1' || Number(size) > 300)).toBe(true);
   expect(result.empty).toBe(0);
 });
+
+// Each odd but possible config.json, on the real files adapter: what the settings screen shows,
+// what the user is told, and the file's bytes after a settings change (the same rows run on the
+// fake in Node).
+for (const [index, row] of STORED_FILE_CASES.entries()) {
+  test(`a stored file with ${row.name}: nothing the user stored is lost by a settings change`, async ({
+    page,
+  }) => {
+    await page.goto(harness.blankUrl);
+    const outcome = await page.evaluate(async (index) => {
+      const { setPlatform } = await import('/src/platform/index.ts');
+      const { WebFiles } = await import('/src/platform/web/files.ts');
+      const { STORED_FILE_CASES } = await import('/src/test-fixtures/stored-file-cases.ts');
+      const { runStoredFileCase } = await import('/src/test-fixtures/stored-file-runner.ts');
+      setPlatform({ files: new WebFiles() } as never);
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+      const names = async () => {
+        const dir = await root.getDirectoryHandle('documents');
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          found.push(name);
+        return found;
+      };
+      const row = STORED_FILE_CASES[index];
+      if (!row) throw new Error(`no case ${index}`);
+      return runStoredFileCase(row, names);
+    }, index);
+    console.log(
+      `${row.name}:\n  before: ${outcome.before}\n  after:  ${outcome.afterText}\n  kept:   ${JSON.stringify(outcome.aside)}`,
+    );
+    expect({
+      shown: outcome.shown,
+      notices: outcome.notices,
+      afterAsExpected: outcome.afterAsExpected,
+      asideSame: outcome.aside.map((entry) => entry.same),
+    }).toEqual(expectedOutcome(row));
+    if (row.keptAside) expect(outcome.aside[0]?.name).toMatch(/^config\.json\.unreadable-\d{4}-\d\d-\d\dT/);
+  });
+}

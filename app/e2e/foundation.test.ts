@@ -52,15 +52,24 @@ test.describe('config.json in the browser', () => {
     ['a JSON array', '["What is in the image?"]'],
     ['broken text', '{"prompts":["a",'],
   ] as const) {
-    test(`${name} gives the empty map and stays as it is`, async ({ page }) => {
+    test(`${name} is kept beside it, and the defaults are read and written`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto(harness.blankUrl);
       await writeDocument(page, 'config.json', text);
       await open(page);
       const size = await page.evaluate(async () => (await window.lookwise.jsonSettings()).size);
-      expect(size).toBe(0);
-      expect(await readDocument(page, 'config.json')).toBe(text);
+      expect(size).toBe(6);
+      expect(await readDocument(page, 'config.json')).toBe(DEFAULT_TEXT);
+      const names = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          found.push(name);
+        return found.filter((name) => name !== 'config.json');
+      });
+      expect(names).toEqual([expect.stringMatching(/^config\.json\.unreadable-/)]);
+      expect(await readDocument(page, names[0] ?? '')).toBe(text);
       expect(errors).toEqual([]);
     });
   }

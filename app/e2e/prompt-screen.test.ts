@@ -162,7 +162,7 @@ test.describe('the prompt screen', () => {
   });
 
   test('a file that cannot be read: one short line, and the hold button still works', async ({ page }) => {
-    await open(page, '{"prompts": ');
+    await open(page, '{"prompts": 5}');
     await expect(page.getByText('Saved prompts could not be read.')).toBeVisible();
     await pauseClock(page);
     await page.getByRole('button', { name: 'Hold to ask a question' }).click();

@@ -27,12 +27,15 @@ const DEFAULTS: Values = {
   inputLanguage: 'en',
 };
 
-/** The exact text a save writes: compact, the six keys in save order, the integer as written. */
+/**
+ * The exact text of a file created with the defaults after saves of these values: a save writes
+ * its own key in its place, so the keys stay in the creation order, compact, integers as written.
+ */
 function savedText(v: Values): string {
   return (
-    `{"maxTokenLength":${v.maxTokenLength},"cameraGestures":${v.cameraGestures},` +
-    `"prompts":${JSON.stringify(v.prompts)},"resolution":${JSON.stringify(v.resolution)},` +
-    `"outputLanguage":${JSON.stringify(v.outputLanguage)},"inputLanguage":${JSON.stringify(v.inputLanguage)}}`
+    `{"prompts":${JSON.stringify(v.prompts)},"maxTokenLength":${v.maxTokenLength},` +
+    `"cameraGestures":${v.cameraGestures},"outputLanguage":${JSON.stringify(v.outputLanguage)},` +
+    `"inputLanguage":${JSON.stringify(v.inputLanguage)},"resolution":${JSON.stringify(v.resolution)}}`
   );
 }
 
@@ -122,7 +125,7 @@ test('first use: the initial values are drawn, then those of the file just creat
   );
 });
 
-test('each change rewrites config.json whole, in save order', async ({ page }) => {
+test('each change writes its own key into config.json, in its place', async ({ page }) => {
   await start(page);
   const s = await openSettings(page);
   await expect(s.resolution).toHaveText('High');
@@ -175,9 +178,9 @@ test('the token length dialog: each text through "OK" and through the done key',
   const field = dialog.getByRole('textbox', { name: 'Enter Max Token Length' });
   const cases: [string, string | null][] = [
     [' 250 ', '250'],
-    ['-5', '-5'],
+    ['-5', null],
     ['12.5', null],
-    ['0', '0'],
+    ['0', null],
     ['abc', null],
     ['0x1F', '31'],
     ['', null],
@@ -370,19 +373,11 @@ test('closing and opening again shows the stored values, read afresh', async ({ 
   await expect(s.resolution).toHaveText('Medium');
   await expect(s.input).toHaveText('French');
   await expect(s.output).toHaveText('English');
-  // Nothing was written by opening; the first change writes all six keys, the big integer exact.
+  // Nothing was written by opening; the first change writes its own key alone, and the keys the
+  // file lacks stay missing (the big integer exact).
   expect(await config(page)).toContain('"maxTokenLength":9007199254740993,');
   await s.gestures.click();
   await expect
     .poll(() => config(page))
-    .toBe(
-      savedText({
-        maxTokenLength: '9007199254740993',
-        cameraGestures: true,
-        prompts: ['x'],
-        resolution: 'Medium',
-        outputLanguage: 'en',
-        inputLanguage: 'fr',
-      }),
-    );
+    .toBe('{"prompts":["x"],"maxTokenLength":9007199254740993,"cameraGestures":true,"inputLanguage":"fr"}');
 });

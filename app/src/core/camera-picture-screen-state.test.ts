@@ -6,6 +6,9 @@ import { CameraError, FileError, UnsupportedError } from '../platform/ports.ts';
 import { cameraGlobals } from './camera-adjustments.ts';
 import { CameraPictureScreenState, WAITING_FOR_DISPOSE } from './camera-picture-screen-state.ts';
 import { presetFor } from './camera-presets.ts';
+import { uprightCameraBoxes } from './camera-preview-area.ts';
+
+const UPRIGHT_400x800 = uprightCameraBoxes({ width: 400, height: 800 }, 4 / 3);
 
 const CONFIG = '/documents/config.json';
 const camera = { name: 'back-0', lensDirection: 'back', sensorOrientation: 90 } as const;
@@ -52,7 +55,6 @@ const states: CameraPictureScreenState[] = [];
 function screen(): CameraPictureScreenState {
   const state = new CameraPictureScreenState({
     camera,
-    aspectRatio: 4 / 3,
     openPrompt: async (path) => {
       opened.push(path);
     },
@@ -94,7 +96,7 @@ describe('resolution presets', () => {
 describe('starting the camera', () => {
   test('waits 100 ms, starts at "Medium", then sets the flash off and shows the 4:3 preview', async () => {
     const state = screen();
-    expect(state.previewArea({ width: 400, height: 800 })).toEqual({
+    expect(state.previewArea(UPRIGHT_400x800)).toEqual({
       kind: 'placeholder',
       width: 400,
       height: 560,
@@ -105,7 +107,7 @@ describe('starting the camera', () => {
     expect(presets()).toEqual(['medium']);
     expect(created()[0]?.calls).toEqual(['initialize', 'flash:off']);
     expect(created()[0]?.flashMode).toBe('off');
-    const area = state.previewArea({ width: 400, height: 800 });
+    const area = state.previewArea(UPRIGHT_400x800);
     expect(area.kind).toBe('preview');
     expect(area.width).toBe(400);
     expect(area.height).toBeCloseTo(533.33, 2);
@@ -148,7 +150,7 @@ describe('starting the camera', () => {
     ).toBe(true);
     await advance(5000);
     expect(created()).toHaveLength(6);
-    expect(state.previewArea({ width: 400, height: 800 }).kind).toBe('placeholder');
+    expect(state.previewArea(UPRIGHT_400x800).kind).toBe('placeholder');
   });
 
   test('any other error: one notice, no retry, the count unchanged', async () => {
@@ -275,7 +277,7 @@ describe('releasing cameras', () => {
     expect(created()).toHaveLength(2);
     expect(platform.cameraControllers.open).toEqual([created()[1]]);
     expect(state.retryCount).toBe(0);
-    expect(state.previewArea({ width: 400, height: 800 }).kind).toBe('preview');
+    expect(state.previewArea(UPRIGHT_400x800).kind).toBe('preview');
   });
 
   test('a retry racing a resume: every replaced controller is released, one stays open', async () => {

@@ -7,7 +7,6 @@ import {
   type CameraDescription,
   CameraError,
   type LifecycleState,
-  type PixelSize,
 } from '../platform/ports.ts';
 import { TTSService } from '../services/tts-service.ts';
 import {
@@ -20,11 +19,7 @@ import {
   zoomToast,
 } from './camera-adjustments.ts';
 import { presetFor } from './camera-presets.ts';
-import {
-  _calculateCameraTargetSize,
-  PLACEHOLDER_HEIGHT_SHARE,
-  type PreviewArea,
-} from './camera-preview-area.ts';
+import type { CameraBoxes, PreviewArea } from './camera-preview-area.ts';
 import { jsonSettings } from './jsonHelper.ts';
 import { readSetting, trySetting } from './settings-readers.ts';
 
@@ -43,8 +38,6 @@ export type AdjustmentSource = 'gesture' | 'button';
 
 export interface CameraScreenOptions {
   readonly camera: CameraDescription;
-  /** The preview box's height as a multiple of its width. */
-  readonly aspectRatio: number;
   /** Opens the prompt screen for a photo; settles when that screen is closed. */
   readonly openPrompt: (imagePath: string) => Promise<unknown>;
 }
@@ -213,13 +206,13 @@ export class CameraPictureScreenState extends StateObject {
     }
   }
 
-  /** What the preview area shows on a screen of this size. */
-  previewArea(screen: PixelSize): PreviewArea {
+  /** What the preview area shows, in the boxes the screen's layout gives it. */
+  previewArea(boxes: CameraBoxes): PreviewArea {
     const controller = this._cam_controller;
     if (this.initFuture && this.mounted && controller?.isInitialized && this.initSettled) {
-      return { kind: 'preview', ..._calculateCameraTargetSize(screen, this.options.aspectRatio), controller };
+      return { kind: 'preview', ...boxes.preview, controller };
     }
-    return { kind: 'placeholder', width: screen.width, height: PLACEHOLDER_HEIGHT_SHARE * screen.height };
+    return { kind: 'placeholder', ...boxes.placeholder };
   }
 
   // ------------------------------------------------------------------------------------------

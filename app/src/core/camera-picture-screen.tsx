@@ -1,16 +1,17 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
 import type { GlobalKey } from '../base/global-key.ts';
-import { useScreenSize } from '../base/use-screen-size.ts';
 import { useStateObject } from '../base/use-state-object.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { CameraDescription } from '../platform/ports.ts';
 import { CameraPictureScreenState } from './camera-picture-screen-state.ts';
+import type { CameraBoxes } from './camera-preview-area.ts';
 
 export interface CameraPictureScreenProps {
   /** Where the home screen finds this screen's state. */
   readonly stateKey: GlobalKey<CameraPictureScreenState>;
-  readonly aspectRatio: number;
+  /** The preview's box and the placeholder's, from the screen's layout. */
+  readonly boxes: CameraBoxes;
   readonly camera: CameraDescription;
   readonly openPrompt: (imagePath: string) => Promise<unknown>;
   /** Drawn over the live preview's bottom edge, outside its image, so screen readers reach them. */
@@ -20,19 +21,19 @@ export interface CameraPictureScreenProps {
 /** The live view of the back camera: a spinner while it starts, the preview once it is ready. */
 export function CameraPictureScreen({
   stateKey,
-  aspectRatio,
+  boxes,
   camera,
   openPrompt,
   controls,
 }: CameraPictureScreenProps): ReactNode {
-  const state = useStateObject(() => new CameraPictureScreenState({ camera, aspectRatio, openPrompt }));
+  const state = useStateObject(() => new CameraPictureScreenState({ camera, openPrompt }));
   useEffect(() => {
     stateKey.currentState = state;
     return () => {
       if (stateKey.currentState === state) stateKey.currentState = undefined;
     };
   }, [stateKey, state]);
-  const area = state.previewArea(useScreenSize());
+  const area = state.previewArea(boxes);
   const { PreviewView } = getPlatform().cameraControllers;
   // The controls stay in place while the camera restarts (a focus toggle may restart it), so a
   // control that has the focus keeps it.

@@ -1,6 +1,15 @@
 import { logger } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
 import { getPlatform } from '../platform/index.ts';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json-text.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type ParsedJson,
+  parseJsonDocument,
+  stringifyJson,
+  withMember,
+} from './json-text.ts';
 
 /** The decoded config.json: keys to JSON values, in file order. Readers check types themselves. */
 export type SettingsMap = JsonObject;
@@ -29,31 +38,72 @@ export function defaultConfig(): SettingsMap {
   ]);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** The largest config.json that is read; a larger one is kept aside like any unreadable file. */
+export const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
+
+export const SETTINGS_KEPT_ASIDE_NOTICE =
+  'The settings file could not be read; a copy was kept and the defaults are used.';
+
+/** The file's bytes are not a settings object: not UTF-8, not JSON, not an object, too deep or too large. */
+export class UnreadableSettingsError extends Error {
+  override readonly name = 'UnreadableSettingsError';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
+const BOM = '\ufeff';
 
 export function encodeSettings(map: SettingsMap): Uint8Array {
   return encoder.encode(stringifyJson(map));
 }
 
-/** Decodes file bytes: strict UTF-8, JSON, and the value must be an object. */
+/** A decoded file with its text, so that a save can change one member and keep the rest as written. */
+interface StoredSettings {
+  readonly settings: SettingsMap;
+  readonly text: string;
+  readonly parsed: ParsedJson;
+}
+
+function decodeStored(bytes: Uint8Array): StoredSettings {
+  try {
+    if (bytes.length > MAX_SETTINGS_BYTES)
+      throw new RangeError(`${bytes.length} bytes, over ${MAX_SETTINGS_BYTES}`);
+    const text = utf8.decode(bytes);
+    // A byte-order mark is not JSON; it stays in the text so a save keeps it.
+    const body = text.startsWith(BOM) ? ` ${text.slice(1)}` : text;
+    const parsed = parseJsonDocument(body);
+    if (!isJsonObject(parsed.value))
+      throw new TypeError(
+        `config.json holds ${Array.isArray(parsed.value) ? 'an array' : typeof parsed.value}, not an object`,
+      );
+    return { settings: parsed.value, text, parsed };
+  } catch (error) {
+    throw new UnreadableSettingsError(String(error), { cause: error });
+  }
+}
+
+/** Decodes file bytes: strict UTF-8, JSON, and the value must be an object; else `UnreadableSettingsError`. */
 export function decodeSettings(bytes: Uint8Array): SettingsMap {
-  const value = parseJson(utf8.decode(bytes));
-  if (!isJsonObject(value))
-    throw new TypeError(
-      `config.json holds ${Array.isArray(value) ? 'an array' : typeof value}, not an object`,
-    );
-  return value;
+  return decodeStored(bytes).settings;
 }
 
 // Every write of config.json runs through this chain, so the file always ends as the latest
-// write, and a creation never lands after a save.
+// write, a creation never lands after a save, and each save reads what the one before it wrote.
 let writes: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
   const result = writes.then(op, op);
   writes = result.catch(() => undefined);
   return result;
+}
+
+/** A name beside `path` that no file has yet. */
+async function asideName(path: string): Promise<string> {
+  const files = getPlatform().files;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let name = `${path}.unreadable-${stamp}`;
+  for (let n = 2; await files.exists(name); n++) name = `${path}.unreadable-${stamp}-${n}`;
+  return name;
 }
 
 /** A handle on config.json. */
@@ -68,10 +118,33 @@ export class ConfigFile {
     return getPlatform().files.readBytes(this.path);
   }
 
-  /** Replaces the whole file with the map's compact JSON, after every write queued before it. */
-  write(map: SettingsMap): Promise<void> {
-    const bytes = encodeSettings(map);
-    return enqueue(() => getPlatform().files.writeBytes(this.path, bytes));
+  /**
+   * The stored settings. A file that is not a settings object is first kept aside and replaced
+   * by the defaults (see `saveSettings`), so this fails only when the file cannot be read at all.
+   */
+  async read(): Promise<SettingsMap> {
+    const bytes = await this.readBytes();
+    try {
+      return decodeSettings(bytes);
+    } catch (error) {
+      if (!(error instanceof UnreadableSettingsError)) throw error;
+      return enqueue(async () => (await this.storedOrDefaults()).settings);
+    }
+  }
+
+  /**
+   * Sets the given keys in the stored object, after every write queued before it: their members'
+   * text is replaced (or added at the end), and every other byte of the file stays as it was.
+   */
+  saveSettings(changes: ReadonlyMap<string, JsonValue>): Promise<void> {
+    return enqueue(async () => {
+      let { text, parsed } = await this.storedOrDefaults();
+      for (const [key, value] of changes) {
+        text = withMember(text, parsed, key, value);
+        parsed = parseJsonDocument(text.startsWith(BOM) ? ` ${text.slice(1)}` : text);
+      }
+      await getPlatform().files.writeBytes(this.path, encoder.encode(text));
+    });
   }
 
   /** Writes the defaults unless the file exists by the time this write's turn comes. */
@@ -81,6 +154,29 @@ export class ConfigFile {
       const files = getPlatform().files;
       if (!(await files.exists(this.path))) await files.writeBytes(this.path, bytes);
     });
+  }
+
+  /**
+   * Runs in the write chain. The file as stored; a missing one as the defaults, and one that is
+   * not a settings object is copied beside it under a new name, the user is told, and the
+   * defaults are written in its place: nothing the user stored is ever written over.
+   */
+  private async storedOrDefaults(): Promise<StoredSettings> {
+    const files = getPlatform().files;
+    const defaults = encodeSettings(defaultConfig());
+    if (!(await files.exists(this.path))) return decodeStored(defaults);
+    const bytes = await files.readBytes(this.path);
+    try {
+      return decodeStored(bytes);
+    } catch (error) {
+      if (!(error instanceof UnreadableSettingsError)) throw error;
+      const aside = await asideName(this.path);
+      await files.writeBytes(aside, bytes);
+      await files.writeBytes(this.path, defaults);
+      logger.error(`config.json could not be read (${error.message}); kept as ${aside}`);
+      overlay.showError(SETTINGS_KEPT_ASIDE_NOTICE);
+      return decodeStored(defaults);
+    }
   }
 }
 
@@ -98,11 +194,11 @@ export async function promptsFile(): Promise<ConfigFile> {
   return file;
 }
 
-/** The settings as stored; never fails: anything wrong yields an empty map. */
+/** The settings as stored; never fails: a file that cannot be read at all yields an empty map. */
 export async function jsonSettings(): Promise<SettingsMap> {
   try {
     const file = await promptsFile();
-    return decodeSettings(await file.readBytes());
+    return await file.read();
   } catch (error) {
     logger.error(`FAILED TO LOAD FILE PROMPTS_FILE: ${String(error)}`);
     return new Map();

@@ -10,14 +10,18 @@ const rows: [SettingReader, JsonValue | undefined, unknown][] = [
   ['promptButtons', undefined, FAIL],
   ['promptButtons', 'a', FAIL],
   ['settingsPrompts', ['Co je na obrázku?'], ['Co je na obrázku?']],
-  ['settingsPrompts', ['a', 5n], FAIL],
-  ['settingsPrompts', null, FAIL],
+  ['settingsPrompts', ['a', 5n, null, ['b']], ['a', '5', 'null', '["b"]']],
+  ['settingsPrompts', null, []],
+  ['settingsPrompts', 'a', []],
   ['requestMaxLength', 2n ** 70n, 2n ** 70n],
-  ['requestMaxLength', 100, FAIL],
-  ['requestMaxLength', undefined, FAIL],
+  ['requestMaxLength', 100, 100n],
+  ['requestMaxLength', '250', 100n],
+  ['requestMaxLength', undefined, 100n],
   ['requestInputLanguage', 'cs', 'cs'],
-  ['requestInputLanguage', null, FAIL],
-  ['requestOutputLanguage', 5n, FAIL],
+  ['requestInputLanguage', null, 'en'],
+  ['requestInputLanguage', 5n, 'en'],
+  ['requestOutputLanguage', 5n, 'en'],
+  ['requestOutputLanguage', undefined, 'en'],
   ['speechLanguage', 'cs', 'cs'],
   ['speechLanguage', undefined, 'en'],
   ['speechLanguage', 5n, 'en'],
@@ -33,15 +37,20 @@ const rows: [SettingReader, JsonValue | undefined, unknown][] = [
   ['cameraResolution', 3n, FAIL],
   ['settingsMaxTokenLength', 7n, 7n],
   ['settingsMaxTokenLength', null, 100n],
-  ['settingsMaxTokenLength', 2n ** 63n, FAIL],
-  ['settingsMaxTokenLength', 1.5, FAIL],
+  ['settingsMaxTokenLength', 2n ** 63n, 100n],
+  ['settingsMaxTokenLength', 1.5, 100n],
+  ['settingsMaxTokenLength', '100', 100n],
+  ['settingsMaxTokenLength', -5n, -5n],
   ['settingsCameraGestures', undefined, true],
-  ['settingsCameraGestures', 'true', FAIL],
+  ['settingsCameraGestures', 'true', true],
+  ['settingsCameraGestures', false, false],
   ['settingsResolution', undefined, 'Medium'],
   ['settingsResolution', null, 'Medium'],
   ['settingsInputLanguage', undefined, 'en'],
   ['settingsOutputLanguage', undefined, 'en'],
-  ['settingsOutputLanguage', ['en'], FAIL],
+  ['settingsOutputLanguage', ['en'], 'en'],
+  ['settingsResolution', 3n, 'Medium'],
+  ['settingsInputLanguage', false, 'en'],
 ];
 
 describe('settings readers', () => {
@@ -64,7 +73,13 @@ describe('settings readers', () => {
     const stored = ['a', 'b'];
     const settings = new Map<string, JsonValue>([['prompts', stored]]);
     readSetting(settings, 'settingsPrompts').push('c');
+    readSetting(settings, 'promptButtons').push('c');
     expect(stored).toEqual(['a', 'b']);
+  });
+
+  test('a fallback list is new at every reading', () => {
+    readSetting(new Map(), 'settingsPrompts').push('changed');
+    expect(readSetting(new Map(), 'settingsPrompts')).toEqual([]);
   });
 });
 

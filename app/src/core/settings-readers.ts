@@ -1,4 +1,4 @@
-import type { JsonValue } from './json-text.ts';
+import { type JsonValue, stringifyJson } from './json-text.ts';
 import type { SettingsMap } from './jsonHelper.ts';
 
 /** The range the settings screen holds the token length in. */
@@ -17,10 +17,10 @@ interface Kinds {
   int64: bigint;
   bool: boolean;
   text: string;
-  /** An array whose entries must all be texts. */
-  texts: string[];
   /** An array of any values; each user decides what to do with an entry that is not a text. */
   list: JsonValue[];
+  /** An array read as texts: an entry that is not a text in its JSON form, as its button shows it. */
+  labels: string[];
 }
 
 type Kind = keyof Kinds;
@@ -42,14 +42,14 @@ interface Rule {
 export const SETTING_READERS = {
   /** The saved prompt list's buttons. */
   promptButtons: { key: 'prompts', kind: 'list' },
-  /** The prompts the settings screen edits. */
-  settingsPrompts: { key: 'prompts', kind: 'texts' },
-  /** `max_length` of a question, spoken or tapped. */
-  requestMaxLength: { key: 'maxTokenLength', kind: 'integer' },
+  /** The prompts the settings screen edits: what the buttons show, and none rather than a lost screen. */
+  settingsPrompts: { key: 'prompts', kind: 'labels', fallback: [], wrongType: [] },
+  /** `max_length` of a question, spoken or tapped: a question is always asked, with the default if need be. */
+  requestMaxLength: { key: 'maxTokenLength', kind: 'integer', fallback: 100n, wrongType: 100n },
   /** `language_in` of a question. */
-  requestInputLanguage: { key: 'inputLanguage', kind: 'text' },
+  requestInputLanguage: { key: 'inputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
   /** `language_out` of a question. */
-  requestOutputLanguage: { key: 'outputLanguage', kind: 'text' },
+  requestOutputLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
   /** The language the answer is spoken in: English rather than silence, the screen's own fallback. */
   speechLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
   /** The speech recogniser's locale; undefined leaves the recogniser's own default. */
@@ -58,11 +58,13 @@ export const SETTING_READERS = {
   gesturesEnabled: { key: 'cameraGestures', kind: 'bool', fallback: true, wrongType: false },
   /** The resolution the camera is started again with after a focus change. */
   cameraResolution: { key: 'resolution', kind: 'text' },
-  settingsMaxTokenLength: { key: 'maxTokenLength', kind: 'int64', fallback: 100n },
-  settingsCameraGestures: { key: 'cameraGestures', kind: 'bool', fallback: true },
-  settingsResolution: { key: 'resolution', kind: 'text', fallback: 'Medium' },
-  settingsInputLanguage: { key: 'inputLanguage', kind: 'text', fallback: 'en' },
-  settingsOutputLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en' },
+  // The settings screen loads every key on its own: a value of the wrong type shows the fallback
+  // and stays in the file until the user sets that key.
+  settingsMaxTokenLength: { key: 'maxTokenLength', kind: 'int64', fallback: 100n, wrongType: 100n },
+  settingsCameraGestures: { key: 'cameraGestures', kind: 'bool', fallback: true, wrongType: true },
+  settingsResolution: { key: 'resolution', kind: 'text', fallback: 'Medium', wrongType: 'Medium' },
+  settingsInputLanguage: { key: 'inputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
+  settingsOutputLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
 } as const satisfies Record<string, Rule>;
 
 export type SettingReader = keyof typeof SETTING_READERS;
@@ -103,27 +105,32 @@ function asKind(kind: Kind, value: JsonValue): Reading {
       return typeof value === 'string' ? ok(value) : not(value, 'a text');
     case 'list':
       return Array.isArray(value) ? ok([...value]) : not(value, 'a list');
-    case 'texts': {
-      if (!Array.isArray(value)) return not(value, 'a list');
-      const texts = value.filter((entry): entry is string => typeof entry === 'string');
-      if (texts.length === value.length) return ok(texts);
-      const bad = value.findIndex((entry) => typeof entry !== 'string');
-      return { ok: false, why: `a list whose entry ${bad} is ${describe(value[bad] ?? null)}` };
-    }
+    case 'labels':
+      return Array.isArray(value) ? ok(value.map(settingLabel)) : not(value, 'a list');
   }
 }
+
+/** A stored entry as a person reads it: a text as it is, anything else in its JSON form. */
+export function settingLabel(entry: JsonValue): string {
+  if (typeof entry === 'string') return entry;
+  // An integer too long to hold exactly was read as a number, perhaps Infinity, which JSON lacks.
+  return typeof entry === 'number' && !Number.isFinite(entry) ? String(entry) : stringifyJson(entry);
+}
+
+/** A fallback list is the table's own: each reading gets a copy. */
+const fresh = (value: unknown) => (Array.isArray(value) ? [...value] : value);
 
 /** Reads one setting by its reader's rule; throws `SettingValueError` where the rule has no way out. */
 export function readSetting<R extends SettingReader>(settings: SettingsMap, reader: R): SettingValue<R> {
   const rule: Rule = SETTING_READERS[reader];
   const value = settings.get(rule.key);
   if (value === undefined || value === null) {
-    if ('fallback' in rule) return rule.fallback as SettingValue<R>;
+    if ('fallback' in rule) return fresh(rule.fallback) as SettingValue<R>;
     throw new SettingValueError(`${rule.key} is ${value === null ? 'null' : 'missing'}`);
   }
   const reading = asKind(rule.kind, value);
   if (reading.ok) return reading.value as SettingValue<R>;
-  if ('wrongType' in rule) return rule.wrongType as SettingValue<R>;
+  if ('wrongType' in rule) return fresh(rule.wrongType) as SettingValue<R>;
   throw new SettingValueError(`${rule.key} is ${reading.why}`);
 }
 

@@ -9,7 +9,7 @@ import {
 import { logger, run } from '../base/logger.ts';
 import { overlay } from '../base/overlay-store.ts';
 import { _localPath, type SettingsMap } from '../core/jsonHelper.ts';
-import { trySetting } from '../core/settings-readers.ts';
+import { readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { Files, HttpResponse, PreparedImage } from '../platform/ports.ts';
 import { deployment, requestUrl } from './deployment.ts';
@@ -61,7 +61,7 @@ export interface AskedSoFar {
 /**
  * Asks `question` about the photo after the prompts asked before it, in the languages and length
  * that `settings` hold, and records its answer. A screen's tapped and spoken questions both go
- * through here. Nothing is sent while a question setting cannot be read.
+ * through here. A question setting that is missing or of the wrong type is asked with its default.
  */
 export async function askAndRecord(
   question: string,
@@ -71,10 +71,10 @@ export async function askAndRecord(
   options: RequestOptions = {},
 ): Promise<void> {
   asked.sentPrompts.push(question);
-  const inputLanguage = trySetting(settings, 'requestInputLanguage');
-  const outputLanguage = trySetting(settings, 'requestOutputLanguage');
-  const maxLength = trySetting(settings, 'requestMaxLength');
-  if (inputLanguage === undefined || outputLanguage === undefined || maxLength === undefined) return;
+  // Each reader falls back to the key's default, so a question is always asked.
+  const inputLanguage = readSetting(settings, 'requestInputLanguage');
+  const outputLanguage = readSetting(settings, 'requestOutputLanguage');
+  const maxLength = readSetting(settings, 'requestMaxLength');
   const answer = await sendPictureAndPrompt(
     photo,
     inputLanguage,

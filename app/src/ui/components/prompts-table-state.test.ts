@@ -83,8 +83,6 @@ describe('building the list', () => {
   });
 
   test.each([
-    ['not JSON', '{"prompts":["A"'],
-    ['an array, not an object', '["A"]'],
     ['prompts missing', '{"maxTokenLength":100}'],
     ['prompts null', '{"prompts":null}'],
     ['prompts a text', '{"prompts":"What is in the image?"}'],
@@ -95,9 +93,21 @@ describe('building the list', () => {
     expect(PROMPTS_UNREADABLE).toBe('Saved prompts could not be read.');
   });
 
-  test('bytes that are not UTF-8, or a failing read, are unreadable too', async () => {
-    store(new Uint8Array([0x7b, 0xff, 0x7d]));
-    expect((await loaded()).view).toEqual({ phase: 'unreadable' });
+  test.each([
+    ['not JSON', encoder.encode('{"prompts":["A"')],
+    ['an array, not an object', encoder.encode('["A"]')],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('%s: kept aside, the user told, the default prompts listed', async (_, bytes) => {
+    store(bytes);
+    expect((await loaded()).view).toEqual({ phase: 'ready', labels: DEFAULT_PROMPTS_TEXT });
+    expect(notices).toEqual([
+      'error: The settings file could not be read; a copy was kept and the defaults are used.',
+    ]);
+    const aside = [...platform.files.contents].filter(([path]) => path.includes('.unreadable-'));
+    expect(aside.map(([, kept]) => kept)).toEqual([bytes]);
+  });
+
+  test('a failing read is unreadable', async () => {
     store('{"prompts":["A"]}');
     vi.spyOn(platform.files, 'readBytes').mockRejectedValueOnce(new FileError('io', 'device busy'));
     expect((await loaded()).view).toEqual({ phase: 'unreadable' });
@@ -188,27 +198,39 @@ describe('a tap', () => {
     expect(requestInFlight()).toBe(false);
   });
 
-  test('an entry that is not a text sends nothing and shows nothing', async () => {
+  test('an entry that is not a text is asked as its button reads', async () => {
     echoServer();
-    const table = await loaded(`{"prompts":[7,"B"],${SETTINGS}}`);
+    const table = await loaded(`{"prompts":[7,{"x":[1]},"B"],${SETTINGS}}`);
     await table.tap(0);
-    expect(table.sentPrompts).toEqual([]);
-    expect(platform.http.requests).toHaveLength(0);
-    expect(notices).toEqual([]);
+    await table.tap(1);
+    expect(platform.http.requests.map(question)).toEqual(['7', '{"x":[1]}']);
+    expect(table.sentPrompts).toEqual(['7', '{"x":[1]}']);
+    expect(table.answers).toEqual(['about: 7', 'about: {"x":[1]}']);
   });
 
   test.each([
-    ['input language a number', '"inputLanguage":5,"outputLanguage":"en","maxTokenLength":40'],
-    ['output language missing', '"inputLanguage":"en","maxTokenLength":40'],
-    ['length a text', '"inputLanguage":"en","outputLanguage":"en","maxTokenLength":"40"'],
-    ['length with a fraction', '"inputLanguage":"en","outputLanguage":"en","maxTokenLength":40.5'],
-  ])('%s: the prompt is recorded but nothing is sent and nothing shown', async (_, settings) => {
+    [
+      'input language a number',
+      '"inputLanguage":5,"outputLanguage":"cs","maxTokenLength":40',
+      ['en', 'cs', 40],
+    ],
+    ['output language missing', '"inputLanguage":"de","maxTokenLength":40', ['de', 'en', 40]],
+    ['length a text', '"inputLanguage":"cs","outputLanguage":"cs","maxTokenLength":"100"', ['cs', 'cs', 100]],
+    [
+      'length with a fraction',
+      '"inputLanguage":"en","outputLanguage":"en","maxTokenLength":40.5',
+      ['en', 'en', 100],
+    ],
+    ['nothing but prompts', '"x":1', ['en', 'en', 100]],
+  ])('%s: the prompt is asked with that key’s default and answered', async (_, settings, sent) => {
     echoServer();
     const table = await loaded(`{"prompts":["A?"],${settings}}`);
     await table.tap(0);
-    expect(table.sentPrompts).toEqual(['A?']);
-    expect(platform.http.requests).toHaveLength(0);
-    expect(notices).toEqual([]);
+    expect(platform.http.requests).toHaveLength(1);
+    const body = JSON.parse(new TextDecoder().decode(platform.http.requests[0]?.body));
+    expect([body.language_in, body.language_out, body.max_length]).toEqual(sent);
+    expect(table.answers).toEqual(['about: A?']);
+    expect(platform.synthesizer.spoken).toEqual(['about: A?']);
     expect(requestInFlight()).toBe(false);
   });
 

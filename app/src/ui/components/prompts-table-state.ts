@@ -1,9 +1,9 @@
 import { logger, run } from '../../base/logger.ts';
 import { overlay } from '../../base/overlay-store.ts';
 import { StateObject } from '../../base/state-object.ts';
-import { type JsonValue, stringifyJson } from '../../core/json-text.ts';
-import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
-import { readSetting } from '../../core/settings-readers.ts';
+import type { JsonValue } from '../../core/json-text.ts';
+import { promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
+import { readSetting, settingLabel } from '../../core/settings-readers.ts';
 import { askAndRecord, requestInFlight } from '../../services/server-requests.ts';
 import type { AnswerHistory } from './answer-history.ts';
 
@@ -16,9 +16,7 @@ export type PromptsTableView =
   | { readonly phase: 'ready'; readonly labels: readonly string[] };
 
 /** A button's label: a text as it is, anything else in its JSON form. */
-export function promptLabel(entry: JsonValue): string {
-  return typeof entry === 'string' ? entry : stringifyJson(entry);
-}
+export const promptLabel = settingLabel;
 
 /**
  * The saved prompt list of one build of the prompt screen: its own fresh read of config.json,
@@ -55,7 +53,7 @@ export class PromptsTableState extends StateObject {
     let view: PromptsTableView;
     try {
       const file = await promptsFile();
-      const settings = decodeSettings(await file.readBytes());
+      const settings = await file.read();
       const prompts = readSetting(settings, 'promptButtons');
       logger.verbose(`inputLanguage ${String(settings.get('inputLanguage'))}`);
       logger.verbose(`outputLanguage ${String(settings.get('outputLanguage'))}`);
@@ -79,9 +77,10 @@ export class PromptsTableState extends StateObject {
       return;
     }
     const prompt = this.prompts[index];
-    if (typeof prompt !== 'string') return;
+    if (prompt === undefined) return;
+    // An entry that is not a text is asked as its button reads: a tap never does nothing.
     await askAndRecord(
-      prompt,
+      promptLabel(prompt),
       this.imagePath,
       this.settings,
       { sentPrompts: this.sentPrompts, answers: this.answers, history: this.asking.history },

@@ -86,7 +86,7 @@ describe('the buttons on the camera screen', () => {
       if (notice && notices.at(-1) !== `${notice.id} ${notice.text}`)
         notices.push(`${notice.id} ${notice.text}`);
     });
-    state = new CameraPictureScreenState({ camera, aspectRatio: 4 / 3, openPrompt: async () => {} });
+    state = new CameraPictureScreenState({ camera, openPrompt: async () => {} });
     state.mount();
     await advance(100);
   });
@@ -158,7 +158,7 @@ describe('the buttons on the camera screen', () => {
   test('a camera without zoom: both zoom buttons unavailable, a press changes nothing', async () => {
     state.dispose();
     platform.cameraControllers.zoomRange = [1, 1];
-    state = new CameraPictureScreenState({ camera, aspectRatio: 4 / 3, openPrompt: async () => {} });
+    state = new CameraPictureScreenState({ camera, openPrompt: async () => {} });
     state.mount();
     await advance(100);
     const buttons = new CameraButtons();

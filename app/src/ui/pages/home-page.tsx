@@ -6,15 +6,15 @@ import { useScreenSize } from '../../base/use-screen-size.ts';
 import { CameraPictureScreen } from '../../core/camera-picture-screen.tsx';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import type { CameraDescription } from '../../platform/ports.ts';
+import { TOP_BAR_STRIP_HEIGHT } from '../components/top-bar.tsx';
 import { GestureArea } from '../gestures/gesture-area.tsx';
 import { useNavigator } from '../navigation/page-stack.tsx';
 import { CameraButtonRow } from './camera-button-row.tsx';
 import { CameraButtons } from './camera-buttons.ts';
 import { HomeGestures } from './home-gestures.ts';
+import { homeLayout } from './home-layout.ts';
 import { VoiceRecordPage } from './voice_record.tsx';
 
-export const PREVIEW_ASPECT_RATIO = 4 / 3;
-export const CAPTURE_BLOCK_HEIGHT_SHARE = 0.16;
 export const CAPTURE_BLOCK_MARGIN = 20;
 export const CAPTURE_BUTTON_RADIUS = 10;
 export const CAMERA_ICON_SIZE = 40;
@@ -23,7 +23,10 @@ export const CAPTURE_BLOCK_LABEL = 'Tlačítko na focení';
 export const CAPTURE_BUTTON_LABEL = 'Tlačítko pro focení';
 const CAPTURE_RED = '#f44336';
 
-/** The home screen: the live camera with its gestures, and the one large capture button below. */
+/**
+ * The home screen: the live camera with its gestures, and the one large capture button below it
+ * (beside it in a window wider than high), laid out by `homeLayout`.
+ */
 export function HomePage({
   camera,
   isDragging = false,
@@ -38,6 +41,7 @@ export function HomePage({
     <CameraButtonRow camera={camera} buttons={buttons} />
   ));
   const screen = useScreenSize();
+  const layout = homeLayout(screen, TOP_BAR_STRIP_HEIGHT);
   // A drawing is the home screen built anew or for new screen metrics: then, and only then, a new
   // key gives a new camera screen, which starts its camera from scratch.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the size is what makes a new drawing
@@ -52,12 +56,24 @@ export function HomePage({
     takePhoto();
   };
   return (
-    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      component="main"
+      data-layout={layout.kind}
+      sx={{
+        display: 'flex',
+        flexDirection: layout.kind === 'side' ? 'row' : 'column',
+        flex: 1,
+        minHeight: 0,
+        // Centred; beside it the page's own colour, the top bar's.
+        width: layout.width,
+        alignSelf: 'center',
+      }}
+    >
       <GestureArea handlers={gestures.handlersFor(key)}>
         <CameraPictureScreen
           key={key.id}
           stateKey={key}
-          aspectRatio={PREVIEW_ASPECT_RATIO}
+          boxes={layout.camera}
           camera={camera}
           openPrompt={openPrompt}
           controls={controls}
@@ -75,8 +91,8 @@ export function HomePage({
           onClick={takePhoto}
           onKeyDown={keyDown}
           sx={{
-            width: screen.width,
-            height: CAPTURE_BLOCK_HEIGHT_SHARE * screen.height,
+            width: layout.captureBlock.width,
+            height: layout.captureBlock.height,
             p: `${CAPTURE_BLOCK_MARGIN}px`,
             boxSizing: 'border-box',
             flexShrink: 0,

@@ -20,7 +20,7 @@ import {
 } from './settings-page-dialogs.ts';
 
 export const TOKEN_LENGTH_HINT = 'Enter Max Token Length';
-export const TOKEN_LENGTH_INVALID = 'Enter a whole number';
+export const TOKEN_LENGTH_INVALID = 'Enter a whole number of 1 or more';
 
 function useRedraw(state: StateObject): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { logger } from '../../base/logger.ts';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { FileError } from '../../platform/ports.ts';
-import { DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS } from '../../test-fixtures/config-text.ts';
+import {
+  DEFAULT_CONFIG_TEXT,
+  DEFAULT_PROMPTS_TEXT as DEFAULT_PROMPTS,
+} from '../../test-fixtures/config-text.ts';
+import { recordNotices } from '../../test-fixtures/notice-log.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { EditPromptsDialogState, TokenLengthDialogState } from './settings-page-dialogs.ts';
 import { SettingsPageState } from './settings-page-state.ts';
@@ -64,14 +68,28 @@ function fileText(overrides: Partial<Record<Key, string | undefined>> = {}): str
   return `{${members.join(',')}}`;
 }
 
-/** The text saveSettings writes for these values. */
-function savedText(v: Values): string {
-  return (
-    `{"maxTokenLength":${v.maxTokenLength},"cameraGestures":${v.cameraGestures},` +
-    `"prompts":${JSON.stringify(v.prompts)},"resolution":${JSON.stringify(v.resolution)},` +
-    `"outputLanguage":${JSON.stringify(v.outputLanguage)},"inputLanguage":${JSON.stringify(v.inputLanguage)}}`
-  );
+/** A stored file of all six keys after saves of these values: each member changed in its place. */
+function savedText(v: Values, overrides: Partial<Record<Key, string>> = {}): string {
+  return fileText({
+    maxTokenLength: String(v.maxTokenLength),
+    prompts: JSON.stringify(v.prompts),
+    cameraGestures: String(v.cameraGestures),
+    resolution: JSON.stringify(v.resolution),
+    inputLanguage: JSON.stringify(v.inputLanguage),
+    outputLanguage: JSON.stringify(v.outputLanguage),
+    ...overrides,
+  });
 }
+
+/** The defaults as loaded from a new file. */
+const DEFAULTS: Values = {
+  maxTokenLength: 100n,
+  prompts: DEFAULT_PROMPTS,
+  cameraGestures: true,
+  resolution: 'High',
+  inputLanguage: 'en',
+  outputLanguage: 'en',
+};
 
 function values(state: SettingsPageState): Values {
   return {
@@ -132,19 +150,13 @@ function holdReads(): () => void {
 function recordSaves(state: SettingsPageState, events: string[] = []): Promise<void>[] {
   const saves: Promise<void>[] = [];
   const save = state.saveSettings.bind(state);
-  vi.spyOn(state, 'saveSettings').mockImplementation(() => {
+  vi.spyOn(state, 'saveSettings').mockImplementation((keys) => {
     events.push('save');
-    const promise = save();
+    const promise = save(keys);
     saves.push(promise);
     return promise;
   });
   return saves;
-}
-
-function mix(reached: number): Values {
-  const result = { ...INITIAL };
-  for (const key of LOAD_ORDER.slice(0, reached)) Object.assign(result, { [key]: STORED[key] });
-  return result;
 }
 
 describe('loading', () => {
@@ -152,14 +164,7 @@ describe('loading', () => {
     const { state, redraws } = open();
     expect(values(state)).toEqual(INITIAL);
     await state.loadFinished;
-    expect(values(state)).toEqual({
-      maxTokenLength: 100n,
-      prompts: DEFAULT_PROMPTS,
-      cameraGestures: true,
-      resolution: 'High',
-      inputLanguage: 'en',
-      outputLanguage: 'en',
-    });
+    expect(values(state)).toEqual(DEFAULTS);
     expect(redraws()).toBe(1);
     expect(errors).toEqual([]);
   });
@@ -229,37 +234,35 @@ describe('loading', () => {
   );
 
   test.each([
-    ['maxTokenLength a string', { maxTokenLength: '"100"' }, 0],
-    ['maxTokenLength a fraction', { maxTokenLength: '12.5' }, 0],
-    ['maxTokenLength with an exponent', { maxTokenLength: '1e2' }, 0],
-    ['maxTokenLength 100.0', { maxTokenLength: '100.0' }, 0],
-    ['maxTokenLength a bool', { maxTokenLength: 'true' }, 0],
-    ['maxTokenLength beyond 64 bits', { maxTokenLength: '9223372036854775808' }, 0],
-    ['prompts missing', { prompts: undefined }, 1],
-    ['prompts null', { prompts: 'null' }, 1],
-    ['prompts a string', { prompts: '"A"' }, 1],
-    ['prompts an object', { prompts: '{"0":"A"}' }, 1],
-    ['prompts holding a number', { prompts: '["A",1]' }, 1],
-    ['prompts holding null', { prompts: '["A",null]' }, 1],
-    ['cameraGestures a string', { cameraGestures: '"false"' }, 2],
-    ['cameraGestures a number', { cameraGestures: '0' }, 2],
-    ['resolution a number', { resolution: '5' }, 3],
-    ['resolution an array', { resolution: '["Low"]' }, 3],
-    ['inputLanguage a bool', { inputLanguage: 'true' }, 4],
-    ['outputLanguage an array', { outputLanguage: '[]' }, 5],
-    ['outputLanguage an object', { outputLanguage: '{}' }, 5],
-  ] satisfies [string, Partial<Record<Key, string | undefined>>, number][])(
-    '%s: the values before it are loaded, the rest stay initial, no redraw, logged',
-    async (_, overrides, reached) => {
+    ['maxTokenLength a string', { maxTokenLength: '"100"' }, { maxTokenLength: 100n }],
+    ['maxTokenLength a fraction', { maxTokenLength: '12.5' }, { maxTokenLength: 100n }],
+    ['maxTokenLength with an exponent', { maxTokenLength: '1e2' }, { maxTokenLength: 100n }],
+    ['maxTokenLength 100.0', { maxTokenLength: '100.0' }, { maxTokenLength: 100n }],
+    ['maxTokenLength a bool', { maxTokenLength: 'true' }, { maxTokenLength: 100n }],
+    ['maxTokenLength beyond 64 bits', { maxTokenLength: '9223372036854775808' }, { maxTokenLength: 100n }],
+    ['prompts missing', { prompts: undefined }, { prompts: [] }],
+    ['prompts null', { prompts: 'null' }, { prompts: [] }],
+    ['prompts a string', { prompts: '"A"' }, { prompts: [] }],
+    ['prompts an object', { prompts: '{"0":"A"}' }, { prompts: [] }],
+    ['prompts holding a number', { prompts: '["A",1]' }, { prompts: ['A', '1'] }],
+    ['prompts holding null', { prompts: '["A",null]' }, { prompts: ['A', 'null'] }],
+    ['cameraGestures a string', { cameraGestures: '"false"' }, { cameraGestures: true }],
+    ['cameraGestures a number', { cameraGestures: '0' }, { cameraGestures: true }],
+    ['resolution a number', { resolution: '5' }, { resolution: 'Medium' }],
+    ['resolution an array', { resolution: '["Low"]' }, { resolution: 'Medium' }],
+    ['inputLanguage a bool', { inputLanguage: 'true' }, { inputLanguage: 'en' }],
+    ['outputLanguage an array', { outputLanguage: '[]' }, { outputLanguage: 'en' }],
+    ['outputLanguage an object', { outputLanguage: '{}' }, { outputLanguage: 'en' }],
+  ] satisfies [string, Partial<Record<Key, string | undefined>>, Partial<Values>][])(
+    '%s: that key alone falls back, the others load, one redraw, and the file is not touched',
+    async (_, overrides, fallback) => {
       const text = fileText(overrides);
       store(text);
       const { state, redraws } = open();
       await state.loadFinished;
-      expect(values(state)).toEqual(mix(reached));
-      expect(redraws()).toBe(0);
-      expect(errors).toHaveLength(1);
-      expect(errors[0]).toContain("Couldn't read settings file: ");
-      expect(errors[0]).toContain(LOAD_ORDER[reached]);
+      expect(values(state)).toEqual({ ...STORED, ...fallback });
+      expect(redraws()).toBe(1);
+      expect(errors).toEqual([]);
       expect(platform.files.text(PATH)).toBe(text);
     },
   );
@@ -271,15 +274,22 @@ describe('loading', () => {
     ['broken text', utf8('{"maxTokenLength":7,"prompts":[')],
     ['an empty file', new Uint8Array(0)],
     ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
-  ])('%s: nothing is loaded, no redraw, logged, the file stays', async (_, bytes) => {
+    ['nesting too deep', utf8(`{"prompts":${'['.repeat(600)}${']'.repeat(600)}}`)],
+  ])('%s: kept aside, the user told once, the defaults written and shown', async (_, bytes) => {
     store(bytes);
+    const log = recordNotices();
     const { state, redraws } = open();
     await state.loadFinished;
-    expect(values(state)).toEqual(INITIAL);
-    expect(redraws()).toBe(0);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain("Couldn't read settings file: ");
-    expect(platform.files.contents.get(PATH)).toEqual(bytes);
+    log.stop();
+    expect(values(state)).toEqual(DEFAULTS);
+    expect(redraws()).toBe(1);
+    expect(log.notices).toEqual([
+      'error: The settings file could not be read; a copy was kept and the defaults are used.',
+    ]);
+    expect(platform.files.text(PATH)).toBe(DEFAULT_CONFIG_TEXT);
+    const aside = [...platform.files.contents.keys()].filter((path) => path !== PATH);
+    expect(aside).toEqual([expect.stringMatching(/^\/documents\/config\.json\.unreadable-/)]);
+    expect(platform.files.contents.get(aside[0] ?? '')).toEqual(bytes);
   });
 
   test('a file that cannot be created: nothing is loaded, logged', async () => {
@@ -437,7 +447,7 @@ describe('changes', () => {
     );
   });
 
-  test('a save to a file that has gone writes the defaults first, then the working values', async () => {
+  test('a save to a file that has gone writes the defaults first, then its own key into them', async () => {
     const { state, saves } = await loaded();
     platform.files.contents.delete(PATH);
     const written: string[] = [];
@@ -449,8 +459,10 @@ describe('changes', () => {
     state.setResolution('Medium');
     await Promise.all(saves);
     expect(written).toHaveLength(2);
-    expect(written[0]).toContain('"resolution":"High"');
-    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, resolution: 'Medium' }));
+    expect(written[0]).toBe(DEFAULT_CONFIG_TEXT);
+    expect(platform.files.text(PATH)).toBe(
+      DEFAULT_CONFIG_TEXT.replace('"resolution":"High"', '"resolution":"Medium"'),
+    );
   });
 
   test('token length "OK": redraw with the number, the dialog closes, then the save starts', async () => {
@@ -476,19 +488,19 @@ describe('changes', () => {
     const { state, events, saves } = await loaded();
     state.showTokenLengthDialog();
     const dialog = state.dialog as TokenLengthDialogState;
-    dialog.setText('-0x10');
+    dialog.setText('0x10');
     events.length = 0;
     dialog.submit();
     expect(events).toEqual([
-      `redraw -16 false Low de en ["A","B"] tokenLength`,
+      `redraw 16 false Low de en ["A","B"] tokenLength`,
       'save',
-      `redraw -16 false Low de en ["A","B"] -`,
+      `redraw 16 false Low de en ["A","B"] -`,
     ]);
     await Promise.all(saves);
-    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: -16n }));
+    expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, maxTokenLength: 16n }));
   });
 
-  test.each(['12.5', 'abc', '', '9223372036854775808'])(
+  test.each(['12.5', 'abc', '', '9223372036854775808', '0', '-5', ' -0x10 '])(
     'token length %j: "OK" and done change nothing and the dialog stays open with the text',
     async (text) => {
       const { state, events, saves } = await loaded();
@@ -662,7 +674,7 @@ describe('changes while loading', () => {
     expect(platform.files.text(PATH)).toBe(savedText({ ...STORED, cameraGestures: true }));
   });
 
-  test('after a load that fails part-way, the save writes loaded, changed and initial values', async () => {
+  test('a value of the wrong type shows its fallback and stays in the file through changes made while loading', async () => {
     store(fileText({ resolution: '5' }));
     const release = holdReads();
     const { state, redraws } = open();
@@ -672,28 +684,30 @@ describe('changes while loading', () => {
     expect(redraws()).toBe(2);
     release();
     await state.loadFinished;
-    expect(redraws()).toBe(2); // the failed load does not redraw
-    const expected = { ...mix(3), inputLanguage: 'es', outputLanguage: 'en' };
-    expect(values(state)).toEqual(expected);
+    expect(redraws()).toBe(3);
+    expect(values(state)).toEqual({
+      ...STORED,
+      resolution: 'Medium',
+      inputLanguage: 'es',
+      outputLanguage: 'en',
+    });
     await Promise.all(saves);
     expect(saves).toHaveLength(1);
-    expect(platform.files.text(PATH)).toBe(savedText(expected));
-    // resolution was never read, so it is written as null, and read back as "Medium"
-    expect(platform.files.text(PATH)).toContain('"resolution":null');
-    const next = open().state;
-    await next.loadFinished;
-    expect(next.resolution).toBe('Medium');
+    expect(platform.files.text(PATH)).toBe(fileText({ resolution: '5', inputLanguage: '"es"' }));
   });
 
-  test('after a failed load, each change saves at once with the initial values of the rest', async () => {
-    store('not json');
+  test('after a load that could not read the file, a change saves its own key alone', async () => {
+    store(fileText());
+    vi.spyOn(platform.files, 'readBytes').mockRejectedValueOnce(new FileError('io', 'busy'));
     const { state } = open();
     await state.loadFinished;
+    expect(values(state)).toEqual(INITIAL);
+    expect(errors).toEqual([expect.stringContaining("Couldn't read settings file: FileError: busy")]);
     const saves = recordSaves(state);
-    state.setResolution('Low');
+    state.setResolution('Ultra');
     expect(saves).toHaveLength(1);
     await Promise.all(saves);
-    expect(platform.files.text(PATH)).toBe(savedText({ ...INITIAL, resolution: 'Low' }));
+    expect(platform.files.text(PATH)).toBe(fileText({ resolution: '"Ultra"' }));
   });
 
   test('a change made before a screen closed while loading is still saved over the stored values', async () => {

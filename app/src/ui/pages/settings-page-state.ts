@@ -1,7 +1,7 @@
 import { logger, run } from '../../base/logger.ts';
 import { StateObject } from '../../base/state-object.ts';
 import type { JsonValue } from '../../core/json-text.ts';
-import { decodeSettings, promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
+import { promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
 import { readSetting } from '../../core/settings-readers.ts';
 import { getCurrentVersionNumber } from '../../services/util.ts';
 import type { OpenPopup } from '../navigation/navigator.ts';
@@ -37,10 +37,21 @@ export interface DialogPresenter {
   present(dialog: SettingsDialog): OpenPopup;
 }
 
+/** The keys the screen holds, in the order a save writes them. */
+export const SETTINGS_KEYS = [
+  'maxTokenLength',
+  'cameraGestures',
+  'prompts',
+  'resolution',
+  'outputLanguage',
+  'inputLanguage',
+] as const;
+export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+
 /**
- * The settings screen's working copy of config.json. Changes made while the file is still being
- * read are kept and applied again on top of what it holds, then saved once, so that no save
- * writes the values shown before loading over the stored ones.
+ * The settings screen's working copy of config.json. A change saves its own key alone, into the
+ * object as stored, so no save writes over a value it did not read. Changes made while the file
+ * is still being read are kept and applied again on top of what it holds, then saved.
  */
 export class SettingsPageState extends StateObject {
   maxTokenLength: bigint = INITIAL.maxTokenLength;
@@ -54,11 +65,15 @@ export class SettingsPageState extends StateObject {
   versionName: string | null = null;
   /** Settles when the load started at mount has ended, however it ended. */
   loadFinished: Promise<void> = Promise.resolve();
+  /** Settles when the latest save started has ended, however it ended. */
+  lastSave: Promise<void> = Promise.resolve();
 
   /** The dialog showing over the screen and its entry on the stack: the one place it is tracked. */
   private open: OpenDialog | null = null;
   private loading = true;
   private pending: (() => void)[] = [];
+  /** Keys changed and not yet saved: those changed while loading, and those of a failed save. */
+  private unsaved = new Set<SettingsKey>();
   private versionAsked = 0;
   private versionAnswered = 0;
 
@@ -80,7 +95,7 @@ export class SettingsPageState extends StateObject {
     try {
       const file = await promptsFile();
       if (!(await file.exists())) return;
-      const settings = decodeSettings(await file.readBytes());
+      const settings = await file.read();
       if (this.mounted) {
         this.setState(() => this.applySettings(settings));
       } else {
@@ -95,19 +110,30 @@ export class SettingsPageState extends StateObject {
     }
   }
 
-  /** Writes all six working values, in the file's save order. */
-  async saveSettings(): Promise<void> {
+  /** Writes the working values of `keys` (all six unless told) into the stored object. */
+  async saveSettings(keys: Iterable<SettingsKey> = SETTINGS_KEYS): Promise<void> {
+    const wanted = new Set(keys);
+    const changes = new Map<string, JsonValue>();
+    for (const key of SETTINGS_KEYS) if (wanted.has(key)) changes.set(key, this.workingValue(key));
     const file = await promptsFile();
-    await file.write(
-      new Map<string, JsonValue>([
-        ['maxTokenLength', this.maxTokenLength],
-        ['cameraGestures', this.cameraGestures],
-        ['prompts', [...this.prompts]],
-        ['resolution', this.resolution],
-        ['outputLanguage', this.outputLanguage],
-        ['inputLanguage', this.inputLanguage],
-      ]),
-    );
+    await file.saveSettings(changes);
+  }
+
+  private workingValue(key: SettingsKey): JsonValue {
+    switch (key) {
+      case 'maxTokenLength':
+        return this.maxTokenLength;
+      case 'cameraGestures':
+        return this.cameraGestures;
+      case 'prompts':
+        return [...this.prompts];
+      case 'resolution':
+        return this.resolution;
+      case 'outputLanguage':
+        return this.outputLanguage;
+      case 'inputLanguage':
+        return this.inputLanguage;
+    }
   }
 
   getSettingsList(): readonly SettingsSection[] {
@@ -116,31 +142,32 @@ export class SettingsPageState extends StateObject {
 
   /** Inverts the value, whatever the switch reports, then saves. */
   toggleCameraGestures(): void {
-    this.change(() => {
+    this.change('cameraGestures', () => {
       this.cameraGestures = !this.cameraGestures;
     });
   }
 
   setResolution(value: string): void {
-    this.change(() => {
+    this.change('resolution', () => {
       this.resolution = value;
     });
   }
 
   setInputLanguage(value: string): void {
-    this.change(() => {
+    this.change('inputLanguage', () => {
       this.inputLanguage = value;
     });
   }
 
   setOutputLanguage(value: string): void {
-    this.change(() => {
+    this.change('outputLanguage', () => {
       this.outputLanguage = value;
     });
   }
 
   showTokenLengthDialog(): void {
     this.showDialog<bigint>(
+      'maxTokenLength',
       () => this.showTokenLengthDialog(),
       (target) => new TokenLengthDialogState(this.maxTokenLength, target),
       (value) => {
@@ -151,6 +178,7 @@ export class SettingsPageState extends StateObject {
 
   showEditPromptsDialog(): void {
     this.showDialog<string[]>(
+      'prompts',
       () => this.showEditPromptsDialog(),
       (target) => new EditPromptsDialogState(this.prompts, target),
       (prompts) => {
@@ -197,6 +225,7 @@ export class SettingsPageState extends StateObject {
    * its close takes down this dialog's own entry of the stack, whatever lies above it.
    */
   private showDialog<T>(
+    key: SettingsKey,
     again: () => void,
     make: (target: DialogTarget<T>) => SettingsDialog,
     apply: (value: T) => void,
@@ -204,8 +233,8 @@ export class SettingsPageState extends StateObject {
     if (this.open || this.openAfterLoading(again)) return;
     let shown: OpenDialog | null = null;
     const dialog = make({
-      set: (value) => this.update(() => apply(value)),
-      save: () => this.save(),
+      set: (value) => this.update(key, () => apply(value)),
+      save: () => this.save(key),
       close: () => {
         if (shown) this.closeDialog(shown);
       },
@@ -237,28 +266,45 @@ export class SettingsPageState extends StateObject {
     });
   }
 
-  /** Sets a working value, redraws and saves. */
-  private change(set: () => void): void {
-    this.update(set);
-    this.save();
+  /** Sets a working value, redraws and saves its key. */
+  private change(key: SettingsKey, set: () => void): void {
+    this.update(key, set);
+    this.save(key);
   }
 
   /** Sets a working value and redraws; while loading, the change is kept to be applied again. */
-  private update(change: () => void): void {
+  private update(key: SettingsKey, change: () => void): void {
     this.setState(change);
-    if (this.loading) this.pending.push(change);
+    if (this.loading) {
+      this.pending.push(change);
+      this.unsaved.add(key);
+    }
   }
 
-  /** Starts a save; while loading, the save that ends the load covers it. */
-  private save(): void {
-    if (!this.loading) run(this.saveSettings());
+  /** Starts a save of one key; while loading, the save that ends the load covers it. */
+  private save(key: SettingsKey): void {
+    if (this.loading) return;
+    this.unsaved.add(key);
+    this.saveUnsaved();
+  }
+
+  /** Saves the keys changed since the last save that succeeded: a failed one goes with the next. */
+  private saveUnsaved(): void {
+    const keys = [...this.unsaved];
+    this.unsaved.clear();
+    const save = this.saveSettings(keys).catch((error: unknown) => {
+      for (const key of keys) this.unsaved.add(key);
+      throw error;
+    });
+    this.lastSave = save.catch(() => undefined);
+    run(save);
   }
 
   private applySettings(settings: SettingsMap): void {
     const changes = this.pending;
     if (changes.length > 0) this.resetToInitial();
     try {
-      // In this order: a failing key stops the load, and the keys before it keep what they read.
+      // Each key falls back on its own; only an unforeseen failure could stop the load part-way.
       this.maxTokenLength = readSetting(settings, 'settingsMaxTokenLength');
       this.prompts = readSetting(settings, 'settingsPrompts');
       this.cameraGestures = readSetting(settings, 'settingsCameraGestures');
@@ -283,6 +329,6 @@ export class SettingsPageState extends StateObject {
     this.loading = false;
     const changed = this.pending.length > 0;
     this.pending = [];
-    if (changed) run(this.saveSettings());
+    if (changed) this.saveUnsaved();
   }
 }

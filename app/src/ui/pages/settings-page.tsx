@@ -41,6 +41,8 @@ const ICONS = {
 
 /** The box a drop-down sits in at the tile's end; its last 16 pixels stay empty. */
 const DROPDOWN_WIDTH = 150;
+/** The list's widest, centred in a wider window. */
+const SETTINGS_MAX_WIDTH = 720;
 const DROPDOWN_GAP = 16;
 
 /** The settings screen of the route "/settings": a new state, read afresh, at every opening. */
@@ -70,9 +72,12 @@ export function SettingsPage(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.getSettingsList().map((section) => (
-          <Section key={section.title} section={section} />
-        ))}
+        {/* A wide window keeps each tile's title and control close enough to read as one line. */}
+        <Box sx={{ maxWidth: SETTINGS_MAX_WIDTH, mx: 'auto' }}>
+          {state.getSettingsList().map((section) => (
+            <Section key={section.title} section={section} />
+          ))}
+        </Box>
       </Box>
       <Box component="footer" sx={{ fontSize: 11, px: 2, py: 0.5 }}>
         Version: {state.versionName ?? 'null'}

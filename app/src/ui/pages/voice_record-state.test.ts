@@ -321,12 +321,32 @@ describe('nothing heard', () => {
 
 describe('settings of the wrong type', () => {
   test.each([
-    ['input language a number', '{"inputLanguage":1,"outputLanguage":"en","maxTokenLength":30}'],
-    ['output language missing', '{"inputLanguage":"en","maxTokenLength":30}'],
-    ['length a text', '{"inputLanguage":"en","outputLanguage":"en","maxTokenLength":"30"}'],
-    ['length a fraction', '{"inputLanguage":"en","outputLanguage":"en","maxTokenLength":30.5}'],
-    ['no file content', 'not json'],
-  ])('%s: the words are kept, nothing is sent, nothing shown', async (_, settings) => {
+    [
+      'input language a number',
+      '{"inputLanguage":1,"outputLanguage":"cs","maxTokenLength":30}',
+      ['en', 'cs', 30],
+      [],
+    ],
+    ['output language missing', '{"inputLanguage":"de","maxTokenLength":30}', ['de', 'en', 30], []],
+    [
+      'length a text',
+      '{"inputLanguage":"en","outputLanguage":"en","maxTokenLength":"30"}',
+      ['en', 'en', 100],
+      [],
+    ],
+    [
+      'length a fraction',
+      '{"inputLanguage":"en","outputLanguage":"en","maxTokenLength":30.5}',
+      ['en', 'en', 100],
+      [],
+    ],
+    [
+      'no file content',
+      'not json',
+      ['en', 'en', 100],
+      ['error: The settings file could not be read; a copy was kept and the defaults are used.'],
+    ],
+  ])('%s: the words are asked with that key’s default', async (_, settings, sent, told) => {
     page.dispose();
     page = open(settings);
     await press();
@@ -334,8 +354,10 @@ describe('settings of the wrong type', () => {
     await release();
     await advance(2000);
     expect(page.sentPrompts).toEqual(['where is the exit']);
-    expect(platform.http.requests).toHaveLength(0);
-    expect(notices).toEqual([]);
+    expect(questions()).toEqual(['where is the exit']);
+    const body = JSON.parse(new TextDecoder().decode(platform.http.requests[0]?.body));
+    expect([body.language_in, body.language_out, body.max_length]).toEqual(sent);
+    expect(notices.filter((notice) => notice.startsWith('error'))).toEqual(told);
     expect(page.isRecording).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useScreenSize } from '../../base/use-screen-size.ts';
 import { useStateObject } from '../../base/use-state-object.ts';
 import { AnswersDialog, AnswersStrip } from '../components/answers-strip.tsx';
 import type { BottomNoticeArea } from '../components/bottom-notices.ts';
@@ -16,9 +17,12 @@ export const IDLE_LABEL = 'Hold to ask a question';
 export const RECORDING_LABEL = 'Recording, release to send';
 const IDLE_COLOR = '#f44336';
 const RECORDING_COLOR = '#ff9800';
+/** In a window wider than high, the hold-to-talk button stands beside the prompts this wide at most. */
+export const SIDE_HOLD_MAX_WIDTH = 320;
+const HOLD_MARGIN = 15;
 
 /** The live transcript above the button; not a live region, so it does not talk over the user. */
-function BottomNoticeView({ area }: { area: BottomNoticeArea }): ReactNode {
+function BottomNoticeView({ area, bottom }: { area: BottomNoticeArea; bottom: number }): ReactNode {
   const notice = useSyncExternalStore(area.subscribe, area.getSnapshot);
   const text = useSyncExternalStore(
     notice?.text.subscribe ?? noSubscription,
@@ -32,7 +36,7 @@ function BottomNoticeView({ area }: { area: BottomNoticeArea }): ReactNode {
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 100,
+        bottom,
         minHeight: 48,
         px: 2,
         py: 1.5,
@@ -52,7 +56,7 @@ const noSubscription = () => () => {};
 const emptyText = () => '';
 
 /** Hold to record; a tap only says to hold. Space or Enter held does the same from a keyboard. */
-function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode {
+function HoldToTalkButton({ state, beside }: { state: VoiceRecordPageState; beside: boolean }): ReactNode {
   const [gesture] = useState(
     () =>
       new HoldGesture({
@@ -90,8 +94,9 @@ function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode
       disableRipple
       sx={{
         flexShrink: 0,
-        height: 90,
-        m: '15px',
+        // Below the prompts, 90 high across the screen; beside them, as high as the screen allows.
+        ...(beside ? { width: `min(${SIDE_HOLD_MAX_WIDTH}px, 35%)` } : { height: 90 }),
+        m: `${HOLD_MARGIN}px`,
         bgcolor: recording ? RECORDING_COLOR : IDLE_COLOR,
         color: '#ffffff',
         touchAction: 'none',
@@ -105,10 +110,15 @@ function HoldToTalkButton({ state }: { state: VoiceRecordPageState }): ReactNode
   );
 }
 
-/** The screen after a photo: the saved prompts above, hold-to-talk below. */
+/**
+ * The screen after a photo: the saved prompts above, hold-to-talk below; in a window wider than
+ * high, hold-to-talk beside them, so more prompts fit in the little height there is.
+ */
 export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode {
   const state = useStateObject(() => new VoiceRecordPageState(imagePath));
   const navigator = useNavigator();
+  const screen = useScreenSize();
+  const beside = screen.width > screen.height;
   const repeat = (answer: string) => state.repeatAnswer(answer);
   const openAnswers = () =>
     void navigator.pushPopup(() => (
@@ -130,18 +140,38 @@ export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode
       <TopBar showLogo={false} heading={PAGE_HEADING} />
       <Box
         component="main"
-        sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}
+        data-layout={beside ? 'side' : 'column'}
+        sx={{
+          display: 'flex',
+          flexDirection: beside ? 'row' : 'column',
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+        }}
       >
-        {/* Every redraw of the screen builds a new list, which reads the file afresh. */}
-        <PromptsTable
-          key={state.getSnapshot()}
-          imagePath={imagePath}
-          history={state.answerHistory}
-          screen={state.screenSignal}
-        />
-        <AnswersStrip history={state.answerHistory} onRepeat={repeat} onOpenAll={openAnswers} />
-        <HoldToTalkButton state={state} />
-        <BottomNoticeView area={state.frameKey} />
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            flex: 1,
+            minHeight: 0,
+            minWidth: 0,
+            // Beside the button, the transcript shows over the prompts' own bottom edge.
+            position: beside ? 'relative' : 'static',
+          }}
+        >
+          {/* Every redraw of the screen builds a new list, which reads the file afresh. */}
+          <PromptsTable
+            key={state.getSnapshot()}
+            imagePath={imagePath}
+            history={state.answerHistory}
+            screen={state.screenSignal}
+          />
+          <AnswersStrip history={state.answerHistory} onRepeat={repeat} onOpenAll={openAnswers} />
+          {beside && <BottomNoticeView area={state.frameKey} bottom={0} />}
+        </Box>
+        <HoldToTalkButton state={state} beside={beside} />
+        {!beside && <BottomNoticeView area={state.frameKey} bottom={100} />}
       </Box>
     </Box>
   );
