@@ -68,3 +68,31 @@ describe('status overlay', () => {
     expect(store.current?.text).toBe('new');
   });
 });
+
+describe('the words beside the notice, and taps', () => {
+  test('an announcement leaves the notice shown as it is, and each is new', () => {
+    store.show('Sending request to server..');
+    const shown = store.getSnapshot().notice;
+    store.announce('Still waiting for the answer.', 'en');
+    const first = store.getSnapshot().announcement;
+    store.announce('Still waiting for the answer.', 'en');
+    expect(store.getSnapshot().notice).toBe(shown);
+    expect(store.getSnapshot().announcement).toMatchObject({
+      text: 'Still waiting for the answer.',
+      lang: 'en',
+    });
+    expect(store.getSnapshot().announcement?.id).not.toBe(first?.id);
+  });
+
+  test('a tap on a dismiss-on-tap notice calls its onTap once and fades it; a tap elsewhere does nothing', () => {
+    const taps: string[] = [];
+    store.showToast('Answer: A cup.', { dismissOnTap: true, onTap: () => taps.push('tap') });
+    const id = store.current?.id ?? -1;
+    store.tap(id + 1);
+    expect(taps).toEqual([]);
+    store.tap(id);
+    store.tap(id);
+    expect(taps).toEqual(['tap']);
+    expect(store.getSnapshot().notice?.phase).toBe('out');
+  });
+});
