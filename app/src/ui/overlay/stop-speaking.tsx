@@ -28,7 +28,8 @@ export function StopSpeakingButton({ voice = appVoice }: { voice?: AppVoice }): 
       startIcon={<StopCircleIcon />}
       onClick={stop}
       data-testid="stop-speaking"
-      sx={{ flexShrink: 0, minHeight: 48, borderRadius: 0, fontSize: 16 }}
+      // Above the answer's toast, whose mask takes every other tap on the screen.
+      sx={{ flexShrink: 0, minHeight: 48, borderRadius: 0, fontSize: 16, position: 'relative', zIndex: 2100 }}
     >
       {STOP_SPEAKING}
     </Button>
