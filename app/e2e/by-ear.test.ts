@@ -129,6 +129,8 @@ test.describe('stopping the app’s voice', () => {
 
       await stop(page);
       await expect.poll(() => cancelled(page)).toEqual([answerTo(FIRST)]);
+      if (way === 'the Stop speaking control')
+        await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeFocused();
       await expect.poll(() => inFlight(page)).toBe(false);
       await expect(stopControl(page)).toHaveCount(0);
       await expect(page.getByTestId('overlay')).toHaveCount(0);
@@ -228,7 +230,7 @@ test.describe('every failure heard in plain words', () => {
   }) => {
     await open(page, { clock: true });
     proxy.set({ kind: 'silent' });
-    const status = page.locator('[role="status"][aria-live="polite"]').first();
+    const status = page.getByTestId('announcements');
     const before = proxy.questions;
     await tap(page, FIRST);
     await expect.poll(() => proxy.questions - before).toBe(1);

@@ -1,6 +1,8 @@
 // Serves a built app on loopback with its API behind the fault-injecting proxy, for walking
 // through failures with a screen reader: `npx tsx app/e2e/support/serve-by-ear.ts DIST MODE`.
 // MODE is pass, long, reset, silent or wrong-password. Prints the URL; stops on SIGTERM.
+// With SPEECH_MS set, the page's speech engine is a stand-in whose every utterance lasts that long
+// (the screen reader's own Chromium has no engine for the page, so every utterance would fail).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -41,6 +43,28 @@ const fault = faults[mode];
 if (!fault) throw new Error(`unknown mode ${mode}`);
 proxy.set(fault);
 
+const speechMs = Number(process.env.SPEECH_MS ?? 0);
+// A speech engine whose utterances last speechMs; a cancel ends the one playing, as Chromium's does.
+const speechStandIn = `<script>(() => {
+  const voices = [{ name: 'Stand-in', lang: 'en-US', default: true, localService: true, voiceURI: 'en' },
+    { name: 'Stand-in Czech', lang: 'cs-CZ', default: false, localService: true, voiceURI: 'cs' }];
+  let current;
+  class Utterance { constructor(text) { this.text = text; } }
+  const synth = {
+    speaking: false, pending: false, paused: false, getVoices: () => voices,
+    addEventListener() {}, removeEventListener() {}, pause() {}, resume() {},
+    cancel() { const u = current; current = undefined; if (!u) return; clearTimeout(u.timer); u.utterance.onerror?.({ error: 'interrupted' }); },
+    speak(u) { setTimeout(() => u.onstart?.(), 0); const playing = { utterance: u, timer: setTimeout(() => { if (current === playing) current = undefined; u.onend?.(); }, ${speechMs}) }; current = playing; },
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+})();</script>`;
+const page = async (file: string): Promise<Buffer> => {
+  const bytes = await readFile(file);
+  if (!speechMs || !file.endsWith('.html')) return bytes;
+  return Buffer.from(bytes.toString('utf8').replace('<head>', `<head>${speechStandIn}`));
+};
+
 const site = createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (url.pathname.startsWith('/api/')) {
@@ -65,9 +89,9 @@ const site = createServer(async (req, res) => {
     if (!path.startsWith(dist)) throw new Error('outside');
     res
       .writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' })
-      .end(await readFile(path));
+      .end(await page(path));
   } catch {
-    res.writeHead(200, { 'content-type': TYPES['.html'] }).end(await readFile(join(dist, 'index.html')));
+    res.writeHead(200, { 'content-type': TYPES['.html'] }).end(await page(join(dist, 'index.html')));
   }
 });
 await new Promise<void>((done) => site.listen(Number(portArg), '127.0.0.1', done));

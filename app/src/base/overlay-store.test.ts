@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
-import { OverlayStore } from './overlay-store.ts';
+import { ANNOUNCEMENT_MS, OverlayStore } from './overlay-store.ts';
 
 let store: OverlayStore;
 beforeEach(() => {
@@ -82,6 +82,11 @@ describe('the words beside the notice, and taps', () => {
       lang: 'en',
     });
     expect(store.getSnapshot().announcement?.id).not.toBe(first?.id);
+    // Gone once said, so the next one in the same words is new to the live region.
+    vi.advanceTimersByTime(ANNOUNCEMENT_MS - 1);
+    expect(store.getSnapshot().announcement).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(store.getSnapshot().announcement).toBeNull();
   });
 
   test('a tap on a dismiss-on-tap notice calls its onTap once and fades it; a tap elsewhere does nothing', () => {

@@ -32,6 +32,9 @@ export const initialOverlayTheme: OverlayTheme = {
   dismissOnTapByDefault: false,
 };
 
+/** How long an announcement stays in its live region. */
+export const ANNOUNCEMENT_MS = 5000;
+
 export type NoticeKind = 'status' | 'toast' | 'info' | 'error';
 export type NoticePosition = 'center' | 'top' | 'bottom';
 
@@ -93,6 +96,7 @@ export class OverlayStore {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private removeTimer: ReturnType<typeof setTimeout> | undefined;
   private fadeWaiters: (() => void)[] = [];
+  private announcementTimer: ReturnType<typeof setTimeout> | undefined;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -136,7 +140,13 @@ export class OverlayStore {
    * notice keeps its ring while a long wait is reported.
    */
   announce(text: string, lang?: string): void {
-    this.publish({ ...this.snapshot, announcement: { id: this.nextId++, text, ...(lang ? { lang } : {}) } });
+    clearTimeout(this.announcementTimer);
+    const announcement = { id: this.nextId++, text, ...(lang ? { lang } : {}) };
+    this.publish({ ...this.snapshot, announcement });
+    // Taken out again once said, so the next one, even in the same words, is new to the region.
+    this.announcementTimer = setTimeout(() => {
+      if (this.snapshot.announcement === announcement) this.publish({ ...this.snapshot, announcement: null });
+    }, ANNOUNCEMENT_MS);
   }
 
   /** Fades out whatever is shown; resolves once it is gone. */

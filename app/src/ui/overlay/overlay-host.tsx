@@ -81,6 +81,9 @@ export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }):
       <style>{'@keyframes lookwise-ring { to { transform: rotate(360deg); } }'}</style>
       <div role="status" aria-live="polite" style={visuallyHidden}>
         {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
+      </div>
+      {/* A region of its own, so a screen reader says the words alone, not the busy notice again. */}
+      <div role="status" aria-live="polite" data-testid="announcements" style={visuallyHidden}>
         {announcement && (
           <span key={announcement.id} lang={announcement.lang}>
             {announcement.text}
