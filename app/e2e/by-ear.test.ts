@@ -237,12 +237,12 @@ test.describe('every failure heard in plain words', () => {
     await page.clock.fastForward(9_000);
     await expect(status).not.toContainText('Still waiting');
     await page.clock.fastForward(1_000);
-    await expect(status).toContainText('Still waiting for the answer.');
-    await expect(status.locator('span[lang="en"]')).toHaveCount(1);
-    for (const at of [25_000, 40_000, 55_000]) {
+    await expect(status.locator('span[lang="en"]')).toHaveText('Still waiting for the answer. 10 seconds.');
+    for (const seconds of [25, 40, 55]) {
       await page.clock.fastForward(15_000);
-      await expect(status.locator('span[lang="en"]')).toHaveText('Still waiting for the answer.');
-      expect(at).toBeLessThan(60_000);
+      await expect(status.locator('span[lang="en"]')).toHaveText(
+        `Still waiting for the answer. ${seconds} seconds.`,
+      );
     }
     // The busy notice kept its ring throughout.
     expect(await notices(page)).toEqual(['status: Sending request to server..']);

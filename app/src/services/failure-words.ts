@@ -5,7 +5,10 @@ import { HttpError } from '../platform/ports.ts';
 export type FailureReason =
   'unreachable' | 'timeout' | 'password' | 'busy' | 'failed' | 'unreadable' | 'too-large';
 
-type Words = Record<FailureReason | 'stillWaiting', string>;
+type Words = Record<FailureReason | 'stillWaiting', string> & {
+  /** How long the wait has lasted, at least 10 s (so Czech takes the plural of five and more). */
+  readonly waited: (seconds: number) => string;
+};
 
 const WORDS = {
   en: {
@@ -17,6 +20,7 @@ const WORDS = {
     unreadable: 'The answer could not be read. Try again.',
     'too-large': 'The answer was too long to read. Try again.',
     stillWaiting: 'Still waiting for the answer.',
+    waited: (seconds) => `${seconds} seconds.`,
   },
   cs: {
     unreachable: 'Nemohu se spojit se serverem. Zkontrolujte připojení a zkuste to znovu.',
@@ -27,6 +31,7 @@ const WORDS = {
     unreadable: 'Odpověď se nepodařilo přečíst. Zkuste to znovu.',
     'too-large': 'Odpověď byla příliš dlouhá na přečtení. Zkuste to znovu.',
     stillWaiting: 'Stále čekám na odpověď.',
+    waited: (seconds) => `${seconds} sekund.`,
   },
 } as const satisfies Record<string, Words>;
 

@@ -112,12 +112,16 @@ describe('the words of a long wait', () => {
     await advance(FIRST_PROGRESS_MS - 1);
     expect(log.heard()).toEqual([]);
     await advance(1);
-    expect(log.heard()).toEqual(['cs Stále čekám na odpověď.']);
+    expect(log.heard()).toEqual(['cs Stále čekám na odpověď. 10 sekund.']);
     await advance(PROGRESS_EVERY_MS - 1);
     expect(log.heard()).toHaveLength(1);
     await advance(1);
     await advance(PROGRESS_EVERY_MS);
-    expect(log.heard()).toEqual(Array(3).fill('cs Stále čekám na odpověď.'));
+    expect(log.heard()).toEqual([
+      'cs Stále čekám na odpověď. 10 sekund.',
+      'cs Stále čekám na odpověď. 25 sekund.',
+      'cs Stále čekám na odpověď. 40 sekund.',
+    ]);
     // The busy notice keeps its ring: the words go beside it.
     expect(overlay.current?.text).toBe('Sending request to server..');
     waiting.end();
@@ -133,7 +137,7 @@ describe('the words of a long wait', () => {
     expect(log.heard()).toEqual([]);
     const waiting = feedback.begin(undefined, 'en');
     await advance(FIRST_PROGRESS_MS);
-    expect(log.heard()).toEqual(['en Still waiting for the answer.']);
+    expect(log.heard()).toEqual(['en Still waiting for the answer. 10 seconds.']);
     waiting.end();
     log.stop();
   });

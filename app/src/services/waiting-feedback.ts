@@ -55,9 +55,14 @@ export class WaitingFeedback {
     return { end };
   }
 
-  private announceProgress(): void {
-    overlay.announce(wordsFor(this.language).stillWaiting, this.language);
-    this.progress = setTimeout(() => this.announceProgress(), PROGRESS_EVERY_MS);
+  /**
+   * Says how long the wait has lasted. Each says its time: a screen reader (Orca) drops a live
+   * region's words when they are the same as before, however long ago.
+   */
+  private announceProgress(waitedMs = FIRST_PROGRESS_MS): void {
+    const words = wordsFor(this.language);
+    overlay.announce(`${words.stillWaiting} ${words.waited(waitedMs / 1000)}`, this.language);
+    this.progress = setTimeout(() => this.announceProgress(waitedMs + PROGRESS_EVERY_MS), PROGRESS_EVERY_MS);
   }
 
   private tick(): void {
