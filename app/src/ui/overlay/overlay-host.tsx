@@ -82,8 +82,9 @@ export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }):
       <div role="status" aria-live="polite" style={visuallyHidden}>
         {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
       </div>
-      {/* A region of its own, so a screen reader says the words alone, not the busy notice again. */}
-      <div role="status" aria-live="polite" data-testid="announcements" style={visuallyHidden}>
+      {/* A polite region of its own, so a screen reader says the words alone, not the busy notice
+          again; no second status role, the notices' region stays the page's one status. */}
+      <div aria-live="polite" data-testid="announcements" style={visuallyHidden}>
         {announcement && (
           <span key={announcement.id} lang={announcement.lang}>
             {announcement.text}
