@@ -49,7 +49,7 @@ test('four buttons along the bottom edge of the preview, at least 48 x 48, in re
   await expect(buttons).toHaveText(['', '', '', '']);
   expect(await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
     'Turn on flash',
-    'Lock focus',
+    'Turn off auto focus',
     'Zoom in',
     'Zoom out',
   ]);
@@ -100,8 +100,8 @@ test('focus and Enter, with the gestures off: each button gives its operation to
   const steps: [string, string, string, number?][] = [
     ['Turn on flash', 'Turned on flash', 'Turn off flash'],
     ['Turn off flash', 'Turned off flash', 'Turn on flash'],
-    ['Lock focus', 'Auto focus off', 'Unlock focus'],
-    ['Unlock focus', 'Auto focus on', 'Lock focus'],
+    ['Turn off auto focus', 'Auto focus off', 'Turn on auto focus'],
+    ['Turn on auto focus', 'Auto focus on', 'Turn off auto focus'],
     // Two buttons of fixed names, each a step of 0.5; the camera's track follows.
     ['Zoom in', 'Zoomed 1.5x', 'Zoom in', 150],
     ['Zoom in', 'Zoomed 2.0x', 'Zoom in', 200],
@@ -120,7 +120,7 @@ test('focus and Enter, with the gestures off: each button gives its operation to
   }
 });
 
-test('at each end of the zoom range the button that cannot step is marked unavailable, stays focusable, and a press there does nothing', async ({
+test('at each end of the zoom range the button that cannot step is marked unavailable, stays focusable, and a press there says why and changes nothing', async ({
   page,
 }) => {
   await open(page);
@@ -139,18 +139,21 @@ test('at each end of the zoom range the button that cannot step is marked unavai
   await expect(zoomOut).not.toHaveAttribute('aria-disabled');
   await press(page, 'Zoom in');
   await page.keyboard.press('Enter');
-  // The press at the top went nowhere: no notice, the level kept, the button still focused.
+  // The presses at the top went nowhere: they said why, the level kept, the button still focused.
   await expect(zoomIn).toBeFocused();
   const before = await notices(page);
   await press(page, 'Zoom out');
   await expect.poll(async () => (await notices(page)).slice(before.length)).toEqual(['Zoomed 3.5x']);
   expect(await notices(page)).toEqual([
+    'Already at the widest zoom.',
     'Zoomed 1.5x',
     'Zoomed 2.0x',
     'Zoomed 2.5x',
     'Zoomed 3.0x',
     'Zoomed 3.5x',
     'Zoomed 4.0x',
+    'Already at the highest zoom.',
+    'Already at the highest zoom.',
     'Zoomed 3.5x',
   ]);
   await expect.poll(() => trackZoom(page)).toBe(350);
@@ -199,10 +202,10 @@ test('with "High" configured a focus toggle restarts the camera, and the pressed
       scope.releaseCamera = resolve;
     });
   });
-  await press(page, 'Lock focus');
+  await press(page, 'Turn off auto focus');
   await expect.poll(() => notices(page)).toEqual(['Auto focus off']);
   await expect(page.getByTestId('camera-placeholder')).toBeVisible();
-  const unlock = controls(page).getByRole('button', { name: 'Unlock focus', exact: true });
+  const unlock = controls(page).getByRole('button', { name: 'Turn on auto focus', exact: true });
   await expect(unlock).toBeFocused();
   await page.evaluate(() => (window as unknown as { releaseCamera: () => void }).releaseCamera());
   await expect(page.getByTestId('camera-preview')).toBeVisible();
@@ -210,5 +213,7 @@ test('with "High" configured a focus toggle restarts the camera, and the pressed
   // Enter on the same control goes on working with the new camera.
   await page.keyboard.press('Enter');
   await expect.poll(() => notices(page)).toEqual(['Auto focus off', 'Auto focus on']);
-  await expect(controls(page).getByRole('button', { name: 'Lock focus', exact: true })).toBeFocused();
+  await expect(
+    controls(page).getByRole('button', { name: 'Turn off auto focus', exact: true }),
+  ).toBeFocused();
 });

@@ -135,7 +135,7 @@ test('screen readers meet the block and the button by their labels; "Capture" is
   expect(stops).toEqual([
     'Settings',
     'Turn on flash',
-    'Lock focus',
+    'Turn off auto focus',
     'Zoom in',
     'Zoom out',
     'Tlačítko pro focení',

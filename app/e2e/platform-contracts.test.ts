@@ -1,7 +1,9 @@
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
+import { LARGE_REPLY_BYTES } from '../src/platform/contracts/http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
+import { serveLarge } from '../src/platform/native/doubles/device.ts';
 import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
@@ -20,6 +22,7 @@ test.beforeAll(async () => {
     res.setHeader('access-control-expose-headers', 'x-lookwise');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (req.url === '/silent') return;
+    if (serveLarge(req.url, res, LARGE_REPLY_BYTES)) return;
     // Bodies go with a fixed length, whole or in parts: a chunked one is refused.
     if (req.headers['content-length'] === undefined) return void res.writeHead(411).end();
     const chunks: Buffer[] = [];
@@ -80,6 +83,10 @@ for (const [suite, { contract, touchedFirst, untouched }] of Object.entries(suit
         await serveCodecFixtures(page);
         // The fake device offers its zoom range only with pan-tilt-zoom allowed.
         if (suite === 'WebCamera') await grantPanTiltZoom(page, harness.origin);
+        if (suite.startsWith('WebSharer'))
+          await page
+            .context()
+            .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.origin });
         await installRecognitionDouble(page);
         await page.goto(harness.blankUrl);
         if (touchedFirst) await page.mouse.click(10, 10);

@@ -213,7 +213,7 @@ test.describe('failures, against a server the test controls', () => {
     server.bodies.length = 0;
   });
 
-  test('three 500s with body "oops": three notices, the give-up message spoken, the empty string', async ({
+  test('three 500s with body "oops": three notices, the reason and the give-up message spoken, the empty string', async ({
     page,
   }) => {
     server.setApi(
@@ -237,7 +237,7 @@ test.describe('failures, against a server the test controls', () => {
       ]);
     await expect
       .poll(async () => (await spoken(page)).map((u) => u.text))
-      .toEqual(['giving up on posting image']);
+      .toEqual(['The server could not answer. Try again later.', 'giving up on posting image']);
   });
 
   test('three 500s whose body is not UTF-8 are three failed tries, their text shown with U+FFFD', async ({
@@ -295,7 +295,9 @@ test.describe('failures, against a server the test controls', () => {
     expect(channels.map((c) => Math.round(c.mean / 255))).toEqual([0, 0, 1]);
   });
 
-  test('a refused connection: one notice for 3 s, no second try, the flag cleared', async ({ page }) => {
+  test('a refused connection: one notice for 3 s, no second try, the flag cleared, the reason spoken', async ({
+    page,
+  }) => {
     const closed = await startAppServer();
     const address = hostPort(closed.url);
     await closed.close();
@@ -311,14 +313,16 @@ test.describe('failures, against a server the test controls', () => {
     await expect(page.getByTestId('overlay')).toHaveCount(1);
     await page.clock.runFor(400);
     await expect(page.getByTestId('overlay')).toHaveCount(0);
-    expect(await spoken(page)).toEqual([]);
+    expect((await spoken(page)).map((u) => u.text)).toEqual([
+      "I can't reach the server. Check the connection and try again.",
+    ]);
   });
 
   for (const [name, status, body] of [
     ['a 200 without content', 200, '{"answer":"x"}'],
     ['a 200 whose text is not a string', 200, '{"content":[{"type":"text","text":7}]}'],
   ] as const) {
-    test(`${name}: an error, no retry, nothing spoken`, async ({ page }) => {
+    test(`${name}: an error, no retry, the reason spoken`, async ({ page }) => {
       server.setApi(
         (_req, _body, res) => void res.writeHead(status, { 'content-type': 'application/json' }).end(body),
       );
@@ -326,7 +330,9 @@ test.describe('failures, against a server the test controls', () => {
       const outcome = await ask(page, path, ['q']);
       expect(outcome.error).toBeTruthy();
       expect(server.bodies).toHaveLength(1);
-      expect(await spoken(page)).toEqual([]);
+      await expect
+        .poll(async () => (await spoken(page)).map((u) => u.text))
+        .toEqual(['The answer could not be read. Try again.']);
       expect((await page.evaluate(() => window.notices)).at(-1)).toMatch(/^error: error /);
     });
   }

@@ -172,16 +172,20 @@ test('the camera buttons: each says its name, Enter says the operation toast, an
   expect(step(steps, 2, 'Tab')).toContain('Turn on flash push button');
   expect(`${step(steps, 3, 'Return')} | ${step(steps, 4, 'wait:1000')}`).toContain('Turned on flash');
   expect(step(steps, 5, 'KP_Enter')).toContain('Turn off flash push button');
-  expect(step(steps, 6, 'Tab')).toContain('Lock focus push button');
+  expect(step(steps, 6, 'Tab')).toContain('Turn off auto focus push button');
   // The default "High" restarts the camera on a focus toggle; the button keeps the focus.
   expect(`${step(steps, 7, 'Return')} | ${step(steps, 8, 'wait:1500')}`).toContain('Auto focus off');
-  expect(step(steps, 9, 'KP_Enter')).toContain('Unlock focus push button');
+  expect(step(steps, 9, 'KP_Enter')).toContain('Turn on auto focus push button');
   // This tool's Chromium grants the camera without its zoom (the Chromium tests grant it and walk
-  // the levels): both zoom buttons are found, said unavailable ("grayed"), and Enter changes nothing.
+  // the levels): both zoom buttons are found, said unavailable ("grayed"), and Enter says why.
   expect(step(steps, 10, 'Tab')).toContain('Zoom in push button grayed');
-  expect(`${step(steps, 11, 'Return')} | ${step(steps, 12, 'wait:1000')}`).not.toContain('Zoomed');
+  const zoomIn = `${step(steps, 11, 'Return')} | ${step(steps, 12, 'wait:1000')}`;
+  expect(zoomIn).not.toContain('Zoomed');
+  expect(zoomIn).toContain('Zoom is not available on this camera.');
   expect(step(steps, 13, 'Tab')).toContain('Zoom out push button grayed');
-  expect(`${step(steps, 14, 'Return')} | ${step(steps, 15, 'wait:1000')}`).not.toContain('Zoomed');
+  const zoomOut = `${step(steps, 14, 'Return')} | ${step(steps, 15, 'wait:1000')}`;
+  expect(zoomOut).not.toContain('Zoomed');
+  expect(zoomOut).toContain('Zoom is not available on this camera.');
   // Focus stayed on the button pressed.
   expect(step(steps, 16, 'KP_Enter')).toContain('Zoom out push button');
 });
@@ -204,9 +208,11 @@ test('the answers of a photo: the strip says the latest answer at its repeat but
     'Return', // "What colors are in the image?"
     'wait:4000',
     'Tab', // "Repeat answer"
+    'Tab', // "Share answer"
     'Tab', // "Answers"
     'Return',
     'wait:2000',
+    'Tab',
     'Tab',
     'Tab',
     'Escape',
@@ -218,12 +224,16 @@ test('the answers of a photo: the strip says the latest answer at its repeat but
   expect(step(steps, 20, 'Tab')).toMatch(
     /Repeat answer push button.*Answer to What colors are in the image\?/,
   );
-  expect(step(steps, 21, 'Tab')).toContain('Answers push button');
+  expect(step(steps, 21, 'Tab')).toMatch(
+    /Share answer push button.*Answer to What colors are in the image\?/,
+  );
+  expect(step(steps, 22, 'Tab')).toContain('Answers push button');
   // Opening says the dialog and its name; its list then holds the newest question first.
-  expect(step(steps, 22, 'Return')).toMatch(/dialog.*Answers heading level 2/);
-  expect(step(steps, 24, 'Tab')).toMatch(/Repeat answer push button.*What colors are in the image\?/);
-  expect(step(steps, 25, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
+  expect(step(steps, 23, 'Return')).toMatch(/dialog.*Answers heading level 2/);
+  expect(step(steps, 25, 'Tab')).toMatch(/Repeat answer push button.*What colors are in the image\?/);
+  expect(step(steps, 26, 'Tab')).toMatch(/Share answer push button.*What colors are in the image\?/);
+  expect(step(steps, 27, 'Tab')).toMatch(/Repeat answer push button.*What is in the image\?/);
   // Closed, focus is back on the control that opened it: heard at once and when asked.
-  expect(step(steps, 26, 'Escape')).toContain('Answers push button');
-  expect(step(steps, 28, 'KP_Enter')).toContain('Answers push button');
+  expect(step(steps, 28, 'Escape')).toContain('Answers push button');
+  expect(step(steps, 30, 'KP_Enter')).toContain('Answers push button');
 });

@@ -10,6 +10,7 @@ import { TopBar } from './ui/components/top-bar.tsx';
 import { Navigator, type PageBuilder } from './ui/navigation/navigator.ts';
 import { PageStack } from './ui/navigation/page-stack.tsx';
 import { OverlayHost } from './ui/overlay/overlay-host.tsx';
+import { stopSpeakingOnEscape } from './ui/overlay/stop-speaking.tsx';
 import { HomePage } from './ui/pages/home-page.tsx';
 import { SettingsPage } from './ui/pages/settings-page.tsx';
 import { appTheme } from './ui/theme.ts';
@@ -46,7 +47,10 @@ export function Frame({ navigator }: { navigator: Navigator }): ReactNode {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <PageStack navigator={navigator} onHistoryPop={listenHistoryPop} />
+      {/* Escape stops the app's voice before any page or dialog sees the key; no box of its own. */}
+      <Box sx={{ display: 'contents' }} onKeyDownCapture={(event) => stopSpeakingOnEscape(event)}>
+        <PageStack navigator={navigator} onHistoryPop={listenHistoryPop} />
+      </Box>
       <OverlayHost />
     </ThemeProvider>
   );

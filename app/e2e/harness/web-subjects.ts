@@ -21,6 +21,7 @@ import {
   type CodecFixtureName,
   imageCodecContract,
 } from '../../src/platform/contracts/image-codec-contract.ts';
+import { sharerContract } from '../../src/platform/contracts/share-contract.ts';
 import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
 import {
@@ -37,6 +38,7 @@ import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
 import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
+import { WebSharer } from '../../src/platform/web/share.ts';
 import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
 import type { RecognitionControls } from '../support/recognition-double.ts';
 
@@ -135,6 +137,26 @@ export const suites: Record<string, Suite> = {
       setEngine: (present: boolean) => double.setEngine(present),
       refuseMicrophone: () => double.refuseMicrophone(),
     };
+  }),
+  // Chromium on Linux has no share sheet: the text goes to the clipboard, read back from there.
+  'WebSharer (clipboard)': suite(
+    sharerContract,
+    () => {
+      Object.assign(navigator, { share: undefined });
+      return { sharer: new WebSharer(), received: () => navigator.clipboard.readText() };
+    },
+    { touchedFirst: true },
+  ),
+  // A browser with the Web Share API: the sheet gets the text.
+  'WebSharer (share sheet)': suite(sharerContract, () => {
+    let last: string | undefined;
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async (data: ShareData) => {
+        last = data.text;
+      },
+    });
+    return { sharer: new WebSharer(), received: async () => last };
   }),
   WebHostPage: suite(hostPageContract, () => ({ page: new WebHostPage(), origin: location.origin })),
   WebHttp: suite(httpContract, ({ httpBase = '', refusedUrl = '' }) => ({

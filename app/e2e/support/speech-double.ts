@@ -21,6 +21,8 @@ export async function installSpeechDouble(page: Page, durationMs = 300): Promise
       { name: 'Double Czech', lang: 'cs-CZ', default: false, localService: true, voiceURI: 'double-cs' },
     ];
     const spoken: unknown[] = [];
+    const cancels: string[] = [];
+    let current: { utterance: Utterance; timer: ReturnType<typeof setTimeout> } | undefined;
     class Utterance {
       lang = '';
       voice: { name: string } | null = null;
@@ -39,7 +41,16 @@ export async function installSpeechDouble(page: Page, durationMs = 300): Promise
       getVoices: () => voices,
       addEventListener: () => {},
       removeEventListener: () => {},
-      cancel: () => {},
+      // As Chromium: the utterance playing ends with an "interrupted" error.
+      cancel: () => {
+        const playing = current;
+        current = undefined;
+        if (!playing) return;
+        clearTimeout(playing.timer);
+        synth.speaking = false;
+        cancels.push(playing.utterance.text);
+        playing.utterance.onerror?.({ error: 'interrupted' });
+      },
       pause: () => {},
       resume: () => {},
       speak(u: Utterance) {
@@ -53,18 +64,28 @@ export async function installSpeechDouble(page: Page, durationMs = 300): Promise
         });
         synth.speaking = true;
         setTimeout(() => u.onstart?.(), 0);
-        setTimeout(() => {
-          synth.speaking = false;
-          u.onend?.();
-        }, duration);
+        const playing = {
+          utterance: u,
+          timer: setTimeout(() => {
+            if (current === playing) current = undefined;
+            synth.speaking = false;
+            u.onend?.();
+          }, duration),
+        };
+        current = playing;
       },
     };
     Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
     Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-    Object.assign(window, { __spoken: spoken });
+    Object.assign(window, { __spoken: spoken, __cancelled: cancels });
   }, durationMs);
 }
 
 export function spoken(page: Page): Promise<SpokenUtterance[]> {
   return page.evaluate(() => (window as unknown as { __spoken: SpokenUtterance[] }).__spoken);
+}
+
+/** The texts whose utterance a cancel cut short, in order. */
+export function cancelled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __cancelled: string[] }).__cancelled);
 }

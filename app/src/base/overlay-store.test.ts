@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
-import { OverlayStore } from './overlay-store.ts';
+import { ANNOUNCEMENT_MS, OverlayStore } from './overlay-store.ts';
 
 let store: OverlayStore;
 beforeEach(() => {
@@ -66,5 +66,38 @@ describe('status overlay', () => {
     store.showInfo('new');
     vi.advanceTimersByTime(200);
     expect(store.current?.text).toBe('new');
+  });
+});
+
+describe('the words beside the notice, and taps', () => {
+  test('an announcement leaves the notice shown as it is, and each is new', () => {
+    store.show('Sending request to server..');
+    const shown = store.getSnapshot().notice;
+    store.announce('Still waiting for the answer.', 'en');
+    const first = store.getSnapshot().announcement;
+    store.announce('Still waiting for the answer.', 'en');
+    expect(store.getSnapshot().notice).toBe(shown);
+    expect(store.getSnapshot().announcement).toMatchObject({
+      text: 'Still waiting for the answer.',
+      lang: 'en',
+    });
+    expect(store.getSnapshot().announcement?.id).not.toBe(first?.id);
+    // Gone once said, so the next one in the same words is new to the live region.
+    vi.advanceTimersByTime(ANNOUNCEMENT_MS - 1);
+    expect(store.getSnapshot().announcement).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(store.getSnapshot().announcement).toBeNull();
+  });
+
+  test('a tap on a dismiss-on-tap notice calls its onTap once and fades it; a tap elsewhere does nothing', () => {
+    const taps: string[] = [];
+    store.showToast('Answer: A cup.', { dismissOnTap: true, onTap: () => taps.push('tap') });
+    const id = store.current?.id ?? -1;
+    store.tap(id + 1);
+    expect(taps).toEqual([]);
+    store.tap(id);
+    store.tap(id);
+    expect(taps).toEqual(['tap']);
+    expect(store.getSnapshot().notice?.phase).toBe('out');
   });
 });

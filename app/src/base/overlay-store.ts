@@ -32,6 +32,9 @@ export const initialOverlayTheme: OverlayTheme = {
   dismissOnTapByDefault: false,
 };
 
+/** How long an announcement stays in its live region. */
+export const ANNOUNCEMENT_MS = 5000;
+
 export type NoticeKind = 'status' | 'toast' | 'info' | 'error';
 export type NoticePosition = 'center' | 'top' | 'bottom';
 
@@ -48,8 +51,24 @@ export interface Notice {
   readonly announce: boolean;
   /** What the live region says: the text, unless a screen reader needs more than the eye does. */
   readonly spokenText: string;
+  /** The part of the text from `from` on is in language `lang` (an answer after its English "Answer: "). */
+  readonly textLanguage?: TextLanguage;
+  /** Called when a tap dismisses it, before it fades. */
+  readonly onTap?: () => void;
   /** 'out' while it fades away. */
   readonly phase: 'shown' | 'out';
+}
+
+export interface TextLanguage {
+  readonly lang: string;
+  readonly from: number;
+}
+
+/** A polite word for the screen reader alone, beside whatever notice is shown. */
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+  readonly lang?: string;
 }
 
 export interface NoticeOptions {
@@ -59,21 +78,25 @@ export interface NoticeOptions {
   position?: NoticePosition;
   announce?: boolean;
   spokenText?: string;
+  textLanguage?: TextLanguage;
+  onTap?: () => void;
 }
 
 export interface OverlaySnapshot {
   readonly theme: OverlayTheme;
   readonly notice: Notice | null;
+  readonly announcement: Announcement | null;
 }
 
 /** The one status overlay: a single notice at a time, each new one replacing the current one. */
 export class OverlayStore {
-  private snapshot: OverlaySnapshot = { theme: initialOverlayTheme, notice: null };
+  private snapshot: OverlaySnapshot = { theme: initialOverlayTheme, notice: null, announcement: null };
   private listeners = new Set<() => void>();
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private removeTimer: ReturnType<typeof setTimeout> | undefined;
   private fadeWaiters: (() => void)[] = [];
+  private announcementTimer: ReturnType<typeof setTimeout> | undefined;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -112,6 +135,20 @@ export class OverlayStore {
     this.present('error', text, options, this.theme.displayDurationMs);
   }
 
+  /**
+   * Says `text` politely through the status region without touching the notice shown, so a busy
+   * notice keeps its ring while a long wait is reported.
+   */
+  announce(text: string, lang?: string): void {
+    clearTimeout(this.announcementTimer);
+    const announcement = { id: this.nextId++, text, ...(lang ? { lang } : {}) };
+    this.publish({ ...this.snapshot, announcement });
+    // Taken out again once said, so the next one, even in the same words, is new to the region.
+    this.announcementTimer = setTimeout(() => {
+      if (this.snapshot.announcement === announcement) this.publish({ ...this.snapshot, announcement: null });
+    }, ANNOUNCEMENT_MS);
+  }
+
   /** Fades out whatever is shown; resolves once it is gone. */
   dismiss(): Promise<void> {
     const notice = this.snapshot.notice;
@@ -122,7 +159,9 @@ export class OverlayStore {
   /** A tap on the mask of a dismiss-on-tap notice. */
   tap(id: number): void {
     const notice = this.snapshot.notice;
-    if (notice?.id === id && notice.dismissOnTap && notice.phase === 'shown') void this.fadeOut(id);
+    if (notice?.id !== id || !notice.dismissOnTap || notice.phase !== 'shown') return;
+    notice.onTap?.();
+    void this.fadeOut(id);
   }
 
   private present(kind: NoticeKind, text: string, options: NoticeOptions, fallbackMs: number | null): void {
@@ -139,6 +178,8 @@ export class OverlayStore {
       position: options.position ?? 'center',
       announce: options.announce ?? true,
       spokenText: options.spokenText ?? text,
+      ...(options.textLanguage ? { textLanguage: options.textLanguage } : {}),
+      ...(options.onTap ? { onTap: options.onTap } : {}),
       phase: 'shown',
     };
     this.publish({ ...this.snapshot, notice });

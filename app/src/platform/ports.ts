@@ -21,5 +21,6 @@ export * from './ports/image-codec.ts';
 export * from './ports/orientation-lock.ts';
 export * from './ports/platform.ts';
 export * from './ports/screen-metrics.ts';
+export * from './ports/share.ts';
 export * from './ports/speech-recognizer.ts';
 export * from './ports/speech-synthesizer.ts';

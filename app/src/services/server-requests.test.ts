@@ -5,11 +5,16 @@ import { HttpError, type HttpResponse, type ImageCodec } from '../platform/ports
 import { recordNotices } from '../test-fixtures/notice-log.ts';
 import { preparedImage } from '../test-fixtures/prepared-image.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
+import { appVoice } from './app-voice.ts';
 import { setDeployment } from './deployment.ts';
 import { releasePhoto, warmPhoto } from './image-preparation.ts';
-import { requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
+import { MAX_REPLY_BYTES, requestInFlight, sendPictureAndPrompt } from './server-requests.ts';
+import { TTSService } from './tts-service.ts';
 
 const DOCS = '/documents';
+const FAILED = 'The server could not answer. Try again later.';
+const BUSY = 'The server is busy. Try again in a moment.';
+const PASSWORD_REFUSED = "The server did not accept this app's password.";
 const encoder = new TextEncoder();
 
 /** Stands in for the phone's image codec: the "prepared" JPEG is the photo's bytes with a marker. */
@@ -89,9 +94,11 @@ describe('sendPictureAndPrompt', () => {
   });
 
   test.each([
-    ['500', 500, 'text/plain', encoder.encode('oops'), 'oops'],
-    ['201', 201, 'text/plain', encoder.encode('oops'), 'oops'],
-    ['204', 204, 'text/plain', new Uint8Array(0), ''],
+    ['500', 500, 'text/plain', encoder.encode('oops'), 'oops', FAILED],
+    ['201', 201, 'text/plain', encoder.encode('oops'), 'oops', FAILED],
+    ['204', 204, 'text/plain', new Uint8Array(0), '', FAILED],
+    ['401', 401, 'text/plain', encoder.encode('wrong password'), 'wrong password', PASSWORD_REFUSED],
+    ['429', 429, 'text/plain', encoder.encode('slow down'), 'slow down', BUSY],
     // The status decides: a body that is no text in its charset is still only shown.
     [
       '500 with a body that is not UTF-8',
@@ -99,11 +106,19 @@ describe('sendPictureAndPrompt', () => {
       'text/plain; charset=utf-8',
       Uint8Array.from([0x6f, 0xc3, 0x28]),
       'o\ufffd(',
+      FAILED,
     ],
-    ['503 with a JSON answer', 503, 'application/json', encoder.encode(answer('A cup.')), answer('A cup.')],
+    [
+      '503 with a JSON answer',
+      503,
+      'application/json',
+      encoder.encode(answer('A cup.')),
+      answer('A cup.'),
+      BUSY,
+    ],
   ])(
-    'three replies of status %s: three notices, the give-up message, the empty string',
-    async (_, status, contentType, body, shown) => {
+    'three replies of status %s: three notices, the reason in plain words, the give-up message, the empty string',
+    async (_, status, contentType, body, shown, reason) => {
       const flagDuringTries: boolean[] = [];
       platform.http.handler = () => {
         flagDuringTries.push(requestInFlight());
@@ -122,8 +137,8 @@ describe('sendPictureAndPrompt', () => {
       ]);
       expect(platform.http.created).toBe(3);
       expect(platform.http.open).toBe(0);
-      await vi.waitUntil(() => platform.synthesizer.spoken.length === 1);
-      expect(platform.synthesizer.spoken).toEqual(['giving up on posting image']);
+      await vi.waitUntil(() => platform.synthesizer.spoken.length === 2);
+      expect(platform.synthesizer.spoken).toEqual([reason, 'giving up on posting image']);
       await vi.waitUntil(() => notices.length === 6);
       expect(notices[5]).toBe('toast: Answer: giving up on posting image');
     },
@@ -134,10 +149,37 @@ describe('sendPictureAndPrompt', () => {
       'a refused connection',
       () => Promise.reject(new HttpError('connection', 'Connection refused')),
       'Connection refused',
+      'en',
+      "I can't reach the server. Check the connection and try again.",
     ],
-    ['a reply without content', () => reply(200, '{"answer":"x"}'), 'content'],
-    ['a reply whose text is not a string', () => reply(200, '{"content":[{"text":5}]}'), 'text'],
-    ['a reply that is not JSON', () => reply(200, 'Internal'), 'JSON'],
+    [
+      'no answer in time, in Czech',
+      () => Promise.reject(new HttpError('timeout', 'No answer from the server within 60 s')),
+      'No answer',
+      'cs',
+      'Server neodpověděl včas. Zkuste to později.',
+    ],
+    [
+      'a reply without content',
+      () => reply(200, '{"answer":"x"}'),
+      'content',
+      'en',
+      'The answer could not be read. Try again.',
+    ],
+    [
+      'a reply whose text is not a string',
+      () => reply(200, '{"content":[{"text":5}]}'),
+      'text',
+      'cs',
+      'Odpověď se nepodařilo přečíst. Zkuste to znovu.',
+    ],
+    [
+      'a reply that is not JSON',
+      () => reply(200, 'Internal'),
+      'JSON',
+      'en',
+      'The answer could not be read. Try again.',
+    ],
     [
       'malformed UTF-8',
       () => ({
@@ -146,16 +188,71 @@ describe('sendPictureAndPrompt', () => {
         body: new Uint8Array([0xc3, 0x28]),
       }),
       'UTF-8',
+      'en',
+      'The answer could not be read. Try again.',
     ],
-  ])('%s: one error notice for 3 s, no second try, nothing spoken', async (_, handler, message) => {
-    platform.http.handler = handler;
-    await expect(sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'])).rejects.toThrow(message);
-    expect(requestInFlight()).toBe(false);
-    expect(platform.http.created).toBe(1);
-    expect(platform.http.open).toBe(0);
-    expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 3000 });
-    expect(overlay.current?.text).toMatch(/^error .+/);
-    expect(platform.synthesizer.spoken).toEqual([]);
+  ])(
+    '%s: one error notice for 3 s, no second try, the reason spoken in the output language',
+    async (_, handler, message, language, reason) => {
+      platform.files.contents.set(`${DOCS}/config.json`, encoder.encode(`{"outputLanguage":"${language}"}`));
+      platform.http.handler = handler;
+      await expect(sendPictureAndPrompt(await photo(), 'en', language, 100n, ['q'])).rejects.toThrow(message);
+      expect(requestInFlight()).toBe(false);
+      expect(platform.http.created).toBe(1);
+      expect(platform.http.open).toBe(0);
+      expect(overlay.current).toMatchObject({ kind: 'error', durationMs: 3000 });
+      expect(overlay.current?.text).toMatch(/^error .+/);
+      await vi.waitUntil(() => platform.synthesizer.spoken.length === 1);
+      expect(platform.synthesizer.spoken).toEqual([reason]);
+      expect(platform.synthesizer.handles.at(-1)?.language).toBe(language);
+    },
+  );
+
+  test('a reply over 1 MiB is refused unread as a failed try: three notices, the reason, the give-up', async () => {
+    platform.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(MAX_REPLY_BYTES + 1) });
+    await expect(sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'])).resolves.toBe('');
+    expect(platform.http.requests.map((r) => r.maxBodyBytes)).toEqual([
+      MAX_REPLY_BYTES,
+      MAX_REPLY_BYTES,
+      MAX_REPLY_BYTES,
+    ]);
+    expect(notices.slice(1, 5)).toEqual([
+      'error: error reply larger than 1 MiB',
+      'error: error reply larger than 1 MiB',
+      'error: error reply larger than 1 MiB',
+      'error: Request failed after 3 tries.',
+    ]);
+    await vi.waitUntil(() => platform.synthesizer.spoken.length === 2);
+    expect(platform.synthesizer.spoken).toEqual([
+      'The answer was too long to read. Try again.',
+      'giving up on posting image',
+    ]);
+  });
+
+  test('a stop during the spoken reason silences the give-up message too', async () => {
+    platform.synthesizer.autoFinish = false;
+    platform.http.handler = () => reply(503, 'busy');
+    await expect(sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q'])).resolves.toBe('');
+    await vi.waitUntil(() => platform.synthesizer.speaking === 1);
+    const giveUps = vi.spyOn(TTSService.prototype, 'ttsApi');
+    await appVoice.stop();
+    await vi.waitUntil(() => !appVoice.speaking.value);
+    // The spoken reason's completion, and the give-up's check after it, are a few promise turns.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(giveUps).not.toHaveBeenCalled();
+    expect(platform.synthesizer.spoken).toEqual([BUSY]);
+    expect(appVoice.speaking.value).toBe(false);
+  });
+
+  test('a stopped answer ends the request at once, with the answer it yields', async () => {
+    platform.synthesizer.autoFinish = false;
+    platform.http.handler = () => reply(200, answer('A long answer.'));
+    const result = sendPictureAndPrompt(await photo(), 'en', 'en', 100n, ['q']);
+    await vi.waitUntil(() => platform.synthesizer.speaking === 1);
+    expect([requestInFlight(), appVoice.speaking.value]).toEqual([true, true]);
+    await appVoice.stop();
+    await expect(result).resolves.toBe('A long answer.');
+    expect([requestInFlight(), appVoice.speaking.value]).toEqual([false, false]);
   });
 
   test('a JSON reply without charset is read as UTF-8, so Czech answers arrive intact', async () => {

@@ -11,8 +11,16 @@ import { overlay } from '../base/overlay-store.ts';
 import { _localPath, type SettingsMap } from '../core/jsonHelper.ts';
 import { readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { Files, HttpResponse, PreparedImage } from '../platform/ports.ts';
+import {
+  type Files,
+  type HttpClient,
+  HttpError,
+  type HttpResponse,
+  type PreparedImage,
+} from '../platform/ports.ts';
+import { appVoice } from './app-voice.ts';
 import { deployment, requestUrl } from './deployment.ts';
+import { type FailureReason, failureOfError, failureOfStatus, wordsFor } from './failure-words.ts';
 import { preparePhoto } from './image-preparation.ts';
 import { TTSService } from './tts-service.ts';
 import { type Waiting, waitingFeedback } from './waiting-feedback.ts';
@@ -21,6 +29,9 @@ const TRIES = 3;
 /** A try that gets no answer by then ends as an error, so the busy notice cannot stay forever. */
 export const TRY_TIMEOUT_MS = 60_000;
 const ERROR_NOTICE_MS = 3000;
+/** An answer is a few sentences: a reply body beyond this is refused unread, so it cannot hold the page. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+export const GIVE_UP_TEXT = 'giving up on posting image';
 
 // Requests out now, each counted from its start to the end of its spoken answer: overlapping
 // requests (a spoken question while a tapped one is out) keep the gate closed until the last ends.
@@ -55,7 +66,7 @@ export async function onSuccessfulImagePost(response: HttpResponse): Promise<str
 export interface AskedSoFar {
   readonly sentPrompts: string[];
   readonly answers: string[];
-  readonly history?: { record(question: string, answer: string): void };
+  readonly history?: { record(question: string, answer: string, language?: string): void };
 }
 
 /**
@@ -85,7 +96,7 @@ export async function askAndRecord(
   );
   logger.info(`Response: ${answer}`);
   asked.answers.push(answer);
-  asked.history?.record(question, answer);
+  asked.history?.record(question, answer, outputLanguage);
 }
 
 function errorText(error: unknown): string {
@@ -112,10 +123,10 @@ export async function sendPictureAndPrompt(
   options: RequestOptions = {},
 ): Promise<string> {
   requestsInFlight++;
-  const waiting = waitingFeedback.begin(options.screen);
+  const waiting = waitingFeedback.begin(options.screen, outputLanguage);
   try {
     const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
-    return await postWithTries(url, body, waiting);
+    return await postWithTries(url, body, waiting, outputLanguage);
   } finally {
     // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
     waiting.end();
@@ -164,16 +175,29 @@ async function keepWorkingCopy(image: PreparedImage): Promise<void> {
   if (write === workingCopyWrites) workingCopy = { image, files };
 }
 
-async function postWithTries(url: string, body: readonly Uint8Array[], waiting: Waiting): Promise<string> {
+async function postWithTries(
+  url: string,
+  body: readonly Uint8Array[],
+  waiting: Waiting,
+  language: string,
+): Promise<string> {
   const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');
 
+  let reason: FailureReason = 'failed';
   for (let attempt = 1; attempt <= TRIES; attempt++) {
     const client = http.create();
     try {
-      const response = await client.post({ url, headers: REQUEST_HEADERS, body, timeoutMs: TRY_TIMEOUT_MS });
+      const response = await postOnce(client, url, body);
       void overlay.dismiss();
+      if (response === 'too-large') {
+        // Refused unread: a failed try like a status other than 200, with a reason of its own.
+        overlay.showError(`error ${TOO_LARGE_NOTICE}`);
+        logger.error(`!!!!!!!!!error ${TOO_LARGE_NOTICE}`);
+        reason = 'too-large';
+        continue;
+      }
       if (response.status === 200) {
         // The answer is here and is about to be spoken: no tick may cover its first words.
         waiting.end();
@@ -183,16 +207,49 @@ async function postWithTries(url: string, body: readonly Uint8Array[], waiting: 
       const text = decodeReplyBodyForDisplay(response.body, response.headers['content-type']);
       overlay.showError(`error ${text}`);
       logger.error(`!!!!!!!!!error ${text}`);
+      reason = failureOfStatus(response.status);
     } catch (error) {
       void overlay.dismiss();
       overlay.showError(`error ${errorText(error)}`, { durationMs: ERROR_NOTICE_MS });
+      const why = failureOfError(error);
+      if (why) run(ttsService().say(wordsFor(language)[why]));
       throw error;
     } finally {
       client.close();
     }
   }
 
-  run(ttsService().ttsApi('giving up on posting image'));
+  run(giveUp(reason, language));
   overlay.showError('Request failed after 3 tries.');
   return '';
+}
+
+const TOO_LARGE_NOTICE = `reply larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB`;
+
+/** One try: the response, or 'too-large' for a reply whose body the client refused to read. */
+async function postOnce(
+  client: HttpClient,
+  url: string,
+  body: readonly Uint8Array[],
+): Promise<HttpResponse | 'too-large'> {
+  try {
+    return await client.post({
+      url,
+      headers: REQUEST_HEADERS,
+      body,
+      timeoutMs: TRY_TIMEOUT_MS,
+      maxBodyBytes: MAX_REPLY_BYTES,
+    });
+  } catch (error) {
+    if (error instanceof HttpError && error.code === 'too-large') return 'too-large';
+    throw error;
+  }
+}
+
+/** The reason in plain words, then the give-up message as it always was; a stop silences both. */
+async function giveUp(reason: FailureReason, language: string): Promise<void> {
+  const stops = appVoice.stopCount;
+  await ttsService().say(wordsFor(language)[reason]);
+  if (appVoice.stopCount !== stops) return;
+  await ttsService().ttsApi(GIVE_UP_TEXT);
 }

@@ -3,6 +3,7 @@ import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
 import { SpeechError } from '../platform/ports.ts';
 import { overlayTheme } from '../ui/overlay/overlay-theme.ts';
+import { appVoice } from './app-voice.ts';
 import { TTSService } from './tts-service.ts';
 
 const PATH = '/documents/config.json';
@@ -61,17 +62,38 @@ describe('ttsApi', () => {
     expect(overlay.getSnapshot().notice).toBeNull();
   });
 
-  test('a tap removes the toast but the call still waits for the end of speaking', async () => {
+  test('a tap on the toast hides it and stops the speech: the call ends at once, as spoken', async () => {
     store('{"outputLanguage":"en"}');
     let finished = false;
     const done = new TTSService().ttsApi('A cup.').then(() => {
       finished = true;
     });
     await until(() => platform.synthesizer.speaking === 1);
+    expect(appVoice.speaking.value).toBe(true);
     expect(overlay.current?.text).toBe('Answer: A cup.');
     overlay.tap(overlay.current?.id ?? -1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([finished, platform.synthesizer.stops, platform.synthesizer.speaking]).toEqual([true, 1, 0]);
+    expect(appVoice.speaking.value).toBe(false);
+    // A stopped utterance is no failure: no notice follows.
+    expect(overlay.current).toBeNull();
+    await done;
+  });
+
+  test.each([
+    ['fits', 'A cup.', 'A cup.'],
+    ['is cut at a word, with an ellipsis', `${'word '.repeat(300)}end`, `${'word '.repeat(199)}word…`],
+  ])('a text that %s is spoken and shown within 1,000 characters', async (_, text, heard) => {
+    store('{"outputLanguage":"cs"}');
+    const done = new TTSService().ttsApi(text);
+    await until(() => platform.synthesizer.speaking === 1);
+    expect(platform.synthesizer.spoken).toEqual([heard]);
+    expect(heard.length).toBeLessThanOrEqual(1000);
+    // The answer after its English prefix is marked in the output language, for the screen reader's voice.
+    expect(overlay.current).toMatchObject({
+      text: `Answer: ${heard}`,
+      textLanguage: { lang: 'cs', from: 8 },
+    });
     platform.synthesizer.finishSpeaking(1);
     await done;
   });

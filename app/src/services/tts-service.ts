@@ -1,16 +1,23 @@
-import { logger } from '../base/logger.ts';
+import { logger, run } from '../base/logger.ts';
 import { overlay } from '../base/overlay-store.ts';
 import { jsonSettings } from '../core/jsonHelper.ts';
 import { readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { SynthesizerHandle } from '../platform/ports.ts';
+import { appVoice } from './app-voice.ts';
+import { spokenPart } from './spoken-text.ts';
 
 const TOAST_SECONDS = 10_000;
+const ANSWER_PREFIX = 'Answer: ';
 
 /** Says a text aloud while showing it as a toast. Holds no state: instances are interchangeable. */
 export class TTSService {
   /** A new synthesiser handle configured for the output language of the settings. */
   async setupTts(): Promise<SynthesizerHandle> {
+    return (await this.prepare()).handle;
+  }
+
+  private async prepare(): Promise<{ handle: SynthesizerHandle; language: string }> {
     const handle = getPlatform().synthesizer.createHandle();
     const settings = await jsonSettings();
     const language = readSetting(settings, 'speechLanguage');
@@ -20,35 +27,50 @@ export class TTSService {
     await handle.setVolume(1.0);
     await handle.setSpeechRate(0.6);
     await handle.setPitch(1.0);
-    return handle;
+    return { handle, language };
   }
 
   /** Speaks the text without a notice of its own (for texts the overlay already shows); resolves when speaking has ended. */
   async say(text: string): Promise<void> {
-    const handle = await this.setupTts();
+    const { handle } = await this.prepare();
     await handle.awaitSpeakCompletion(true);
-    const status = await handle.speak(text);
+    const status = await speakHeld(handle, text);
     if (status === 0) showSpeechFailed(text);
   }
 
-  /** Shows "Answer: " + text and speaks it; resolves when speaking has ended. */
+  /**
+   * Shows "Answer: " + text and speaks it; resolves when speaking has ended, or has been stopped
+   * (a tap on the toast stops it). A text too long to listen to is cut, for both, at a word.
+   */
   async ttsApi(text: string): Promise<void> {
-    const handle = await this.setupTts();
+    const { handle, language } = await this.prepare();
     await handle.awaitSpeakCompletion(true);
     await getPlatform().haptics.lightImpact();
-    overlay.showToast(`Answer: ${text}`, {
+    const spoken = spokenPart(text);
+    overlay.showToast(`${ANSWER_PREFIX}${spoken}`, {
       position: 'center',
       mask: 'custom',
       durationMs: TOAST_SECONDS * 1000,
       dismissOnTap: true,
       announce: false,
+      textLanguage: { lang: language, from: ANSWER_PREFIX.length },
+      onTap: () => run(appVoice.stop()),
     });
-    const status = await handle.speak(text);
+    const status = await speakHeld(handle, spoken);
     void overlay.dismiss();
-    if (status === 0) showSpeechFailed(`Answer: ${text}`);
+    if (status === 0) showSpeechFailed(`${ANSWER_PREFIX}${spoken}`);
   }
 }
 
+/** Speaks with the app's voice held, so the stop control is there for as long as the utterance. */
+async function speakHeld(handle: SynthesizerHandle, text: string): Promise<number> {
+  const release = appVoice.begin();
+  try {
+    return await handle.speak(text);
+  } finally {
+    release();
+  }
+}
 /**
  * The notice that speaking failed. The text that was to be heard goes to the screen reader with
  * it: the notice replaces the one that showed the text, which was not announced because it was

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overlay } from '../base/overlay-store.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fake/index.ts';
-import { WAITING_TICK_MS, WaitingFeedback } from './waiting-feedback.ts';
+import {
+  FIRST_PROGRESS_MS,
+  PROGRESS_EVERY_MS,
+  WAITING_TICK_MS,
+  WaitingFeedback,
+} from './waiting-feedback.ts';
 
 let platform: FakePlatform;
 let feedback: WaitingFeedback;
@@ -86,5 +92,53 @@ describe('the waiting beat', () => {
     await advance(WAITING_TICK_MS);
     next.end();
     expect(tried).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the words of a long wait', () => {
+  const announced = () => {
+    const heard: string[] = [];
+    const stop = overlay.subscribe(() => {
+      const a = overlay.getSnapshot().announcement;
+      if (a && heard.at(-1) !== `${a.id} ${a.lang} ${a.text}`) heard.push(`${a.id} ${a.lang} ${a.text}`);
+    });
+    return { heard: () => heard.map((h) => h.slice(h.indexOf(' ') + 1)), stop };
+  };
+
+  test('said 10 s after the start, then every 15 s, in the language of the question; not after the end', async () => {
+    const log = announced();
+    overlay.show('Sending request to server..');
+    const waiting = feedback.begin(undefined, 'cs');
+    await advance(FIRST_PROGRESS_MS - 1);
+    expect(log.heard()).toEqual([]);
+    await advance(1);
+    expect(log.heard()).toEqual(['cs Stále čekám na odpověď. 10 sekund.']);
+    await advance(PROGRESS_EVERY_MS - 1);
+    expect(log.heard()).toHaveLength(1);
+    await advance(1);
+    await advance(PROGRESS_EVERY_MS);
+    expect(log.heard()).toEqual([
+      'cs Stále čekám na odpověď. 10 sekund.',
+      'cs Stále čekám na odpověď. 25 sekund.',
+      'cs Stále čekám na odpověď. 40 sekund.',
+    ]);
+    // The busy notice keeps its ring: the words go beside it.
+    expect(overlay.current?.text).toBe('Sending request to server..');
+    waiting.end();
+    await advance(5 * PROGRESS_EVERY_MS);
+    expect(log.heard()).toHaveLength(3);
+    log.stop();
+  });
+
+  test('a new wait starts its own count from 10 s; an answer within 10 s is never announced', async () => {
+    const log = announced();
+    feedback.begin(undefined, 'en').end();
+    await advance(FIRST_PROGRESS_MS * 2);
+    expect(log.heard()).toEqual([]);
+    const waiting = feedback.begin(undefined, 'en');
+    await advance(FIRST_PROGRESS_MS);
+    expect(log.heard()).toEqual(['en Still waiting for the answer. 10 seconds.']);
+    waiting.end();
+    log.stop();
   });
 });

@@ -1,9 +1,15 @@
 import { run } from '../base/logger.ts';
+import { overlay } from '../base/overlay-store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { UnsupportedError } from '../platform/ports.ts';
+import { wordsFor } from './failure-words.ts';
 
 /** How often someone who cannot see the busy notice feels, and hears, that an answer is coming. */
 export const WAITING_TICK_MS = 2000;
+/** A wait this long is said in words, for a screen reader, which announces neither tone nor vibration. */
+export const FIRST_PROGRESS_MS = 10_000;
+/** And again this often after that. */
+export const PROGRESS_EVERY_MS = 15_000;
 
 /** One request's wait for its answer; ending it again does nothing. */
 export interface Waiting {
@@ -12,13 +18,16 @@ export interface Waiting {
 
 /**
  * A light haptic and a soft tone every 2 s while at least one request waits for its answer: one
- * beat however many wait, so overlapping requests do not tick twice as fast.
+ * beat however many wait, so overlapping requests do not tick twice as fast. A long wait is also
+ * announced in the status region, in the language of the latest question.
  */
 export class WaitingFeedback {
   private waits = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Set once the device has said it makes no sound, for the rest of this beat. */
   private soundless = false;
+  private progress: ReturnType<typeof setTimeout> | undefined;
+  private language = 'en';
 
   constructor(private readonly periodMs = WAITING_TICK_MS) {}
 
@@ -28,8 +37,9 @@ export class WaitingFeedback {
   }
 
   /** Starts one wait; `signal` ends it when aborted (the asking screen has gone). */
-  begin(signal?: AbortSignal): Waiting {
+  begin(signal?: AbortSignal, language = 'en'): Waiting {
     if (signal?.aborted) return { end: () => {} };
+    this.language = language;
     let open = true;
     const end = (): void => {
       if (!open) return;
@@ -38,8 +48,21 @@ export class WaitingFeedback {
       if (--this.waits === 0) this.stop();
     };
     signal?.addEventListener('abort', end);
-    if (++this.waits === 1) this.timer = setInterval(() => this.tick(), this.periodMs);
+    if (++this.waits === 1) {
+      this.timer = setInterval(() => this.tick(), this.periodMs);
+      this.progress = setTimeout(() => this.announceProgress(), FIRST_PROGRESS_MS);
+    }
     return { end };
+  }
+
+  /**
+   * Says how long the wait has lasted. Each says its time: a screen reader (Orca) drops a live
+   * region's words when they are the same as before, however long ago.
+   */
+  private announceProgress(waitedMs = FIRST_PROGRESS_MS): void {
+    const words = wordsFor(this.language);
+    overlay.announce(`${words.stillWaiting} ${words.waited(waitedMs / 1000)}`, this.language);
+    this.progress = setTimeout(() => this.announceProgress(waitedMs + PROGRESS_EVERY_MS), PROGRESS_EVERY_MS);
   }
 
   private tick(): void {
@@ -56,7 +79,9 @@ export class WaitingFeedback {
 
   private stop(): void {
     clearInterval(this.timer);
+    clearTimeout(this.progress);
     this.timer = undefined;
+    this.progress = undefined;
     this.soundless = false;
   }
 }

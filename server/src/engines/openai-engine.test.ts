@@ -5,7 +5,7 @@ import { decodeBase64 } from '@lookwise/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeJpeg, PASSWORD, postApi, requestBody, startTestServer } from '../../test/support.ts';
 import { EngineError, type EngineQuestion } from './answer-engine.ts';
-import { createOpenAiEngine, languageName } from './openai-engine.ts';
+import { createOpenAiEngine, languageName, trimToWords } from './openai-engine.ts';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
@@ -125,6 +125,23 @@ describe('openai-compatible engine', () => {
       'A red square.',
     );
     expect(stub.received[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('trims a model answer longer than max_length words, at a word, with an ellipsis', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => `slovo${i}`).join(' ');
+    stub.handle = (_req, _body, res) => json(res, 200, reply(long));
+    const engine = createOpenAiEngine({ baseUrl: stub.url, model: 'm' });
+    const answer = await engine.answer(question({ maxLength: 40 }), new AbortController().signal);
+    expect(answer).toBe(`${long.split(' ').slice(0, 40).join(' ')}…`);
+  });
+
+  it.each([
+    ['fewer words than allowed', 'A red square.', 5, 'A red square.'],
+    ['exactly the words allowed', 'one two  three\nfour five', 5, 'one two  three\nfour five'],
+    ['more words, spacing kept', 'one two  three\nfour five six', 4, 'one two  three\nfour…'],
+    ['trailing space after the last allowed word', 'one two three   ', 3, 'one two three   '],
+  ])('trimToWords: %s', (_, text, words, trimmed) => {
+    expect(trimToWords(text, words)).toBe(trimmed);
   });
 
   it.each([

@@ -60,6 +60,18 @@ export function chatRequest(model: string, q: EngineQuestion) {
   };
 }
 
+/** The first `words` words of `text`, its spacing kept; a text cut short ends with an ellipsis. */
+export function trimToWords(text: string, words: number): string {
+  const word = /\S+/g;
+  let count = 0;
+  for (let match = word.exec(text); match !== null; match = word.exec(text)) {
+    if (++count < words) continue;
+    const end = match.index + match[0].length;
+    return /\S/.test(text.slice(end)) ? `${text.slice(0, end)}…` : text;
+  }
+  return text;
+}
+
 /** The first choice's text: a string, or the text parts of a content array. */
 export function firstChoiceText(reply: unknown): string | undefined {
   if (typeof reply !== 'object' || reply === null) return undefined;
@@ -147,7 +159,8 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): AnswerEngine {
         }
         const text = firstChoiceText(reply)?.trim();
         if (!text) throw new EngineError('the model server gave an empty answer', 502);
-        return text;
+        // Models overrun the length they are asked for; the app's user hears every word sent.
+        return trimToWords(text, wordBudget(q.maxLength));
       } finally {
         clearTimeout(timer);
         signal.removeEventListener('abort', onClientGone);

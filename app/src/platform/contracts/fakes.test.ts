@@ -14,6 +14,7 @@ import {
   FakeImageCodec,
   FakeLifecycle,
   FakeOrientationLock,
+  FakeSharer,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 } from '../fake/index.ts';
@@ -31,8 +32,9 @@ import {
 import { earconsContract, silencedEarconsContract, silentEarconsContract } from './earcons-contract.ts';
 import { filesContract } from './files-contract.ts';
 import { hostPageContract } from './host-page-contract.ts';
-import { httpContract } from './http-contract.ts';
+import { httpContract, LARGE_REPLY_BYTES } from './http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName, imageCodecContract } from './image-codec-contract.ts';
+import { sharerContract } from './share-contract.ts';
 import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 function suite<S>(name: string, contract: Contract<S>, subject: () => S, timeout?: number): void {
@@ -42,6 +44,10 @@ function suite<S>(name: string, contract: Contract<S>, subject: () => S, timeout
 }
 
 suite('FakeFiles', filesContract, () => new FakeFiles());
+suite('FakeSharer', sharerContract, () => {
+  const sharer = new FakeSharer();
+  return { sharer, received: async () => sharer.shared.at(-1) };
+});
 suite('FakeSynthesizer', synthesizerContract, () => {
   const synthesizer = new FakeSynthesizer();
   return { synthesizer, isSpeaking: () => synthesizer.speaking > 0 };
@@ -85,6 +91,12 @@ suite('FakeHttp', httpContract, () => ({
   http: new FakeHttp(async (request) => {
     if (request.url.endsWith('/refused')) throw new HttpError('connection', 'Connection refused');
     if (request.url.endsWith('/silent')) return new Promise<never>(() => {});
+    if (/\/large(-unsized)?$/.test(request.url))
+      return {
+        status: 200,
+        headers: {} as Record<string, string>,
+        body: new Uint8Array(LARGE_REPLY_BYTES).fill(0x61),
+      };
     return { status: 201, headers: { 'x-lookwise': 'yes' }, body: request.body.slice().reverse() };
   }),
   url: (path) => `http://server.test${path}`,

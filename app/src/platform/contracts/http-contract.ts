@@ -1,14 +1,18 @@
 import { type HttpClientFactory, HttpError } from '../ports.ts';
 import { type Contract, check, rejectsWith, sameBytes } from './contract.ts';
 
+/** The size of the replies of "/large" and "/large-unsized". */
+export const LARGE_REPLY_BYTES = 4096;
+
 /**
  * `url(path)` names a server that answers "/echo" with status 201, a header "X-Lookwise: yes"
- * and the request body's bytes reversed, never answers "/silent", and `refusedUrl` a port
- * where nothing listens.
+ * and the request body's bytes reversed, never answers "/silent", answers "/large" with
+ * LARGE_REPLY_BYTES bytes of "a" and their length declared, "/large-unsized" with the same bytes
+ * and no length declared, and `refusedUrl` a port where nothing listens.
  */
 export interface HttpSubject {
   http: HttpClientFactory;
-  url(path: '/echo' | '/silent'): string;
+  url(path: '/echo' | '/silent' | '/large' | '/large-unsized'): string;
   refusedUrl: string;
 }
 
@@ -69,6 +73,32 @@ export const httpContract: Contract<HttpSubject> = {
     client.close();
     await rejectsWith(post, isHttpError('aborted'), "HttpError('aborted')");
   },
+  'a reply longer than the limit fails with a too-large error, declared or not; one at the limit arrives whole':
+    async ({ http, url }) => {
+      for (const path of ['/large', '/large-unsized'] as const) {
+        const client = http.create();
+        try {
+          await rejectsWith(
+            client.post({ url: url(path), headers: {}, body: BODY, maxBodyBytes: LARGE_REPLY_BYTES - 1 }),
+            isHttpError('too-large'),
+            `HttpError('too-large') for ${path}`,
+          );
+          const whole = await client.post({
+            url: url(path),
+            headers: {},
+            body: BODY,
+            maxBodyBytes: LARGE_REPLY_BYTES,
+          });
+          check(whole.body.length === LARGE_REPLY_BYTES, `${path}: ${whole.body.length} bytes`);
+          check(
+            whole.body.every((b) => b === 0x61),
+            `${path}: bytes changed`,
+          );
+        } finally {
+          client.close();
+        }
+      }
+    },
   'a closed client posts nothing more': async ({ http, url }) => {
     const client = http.create();
     client.close();

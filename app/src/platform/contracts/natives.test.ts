@@ -3,9 +3,10 @@ import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
+import type { SharePlugin } from '@capacitor/share';
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   NativeAppVersion,
   NativeDeviceInformation,
@@ -19,12 +20,14 @@ import {
   echoServer,
   HapticsDouble,
   RawHttpDouble,
+  ShareDouble,
 } from '../native/doubles/device.ts';
 import { FilesystemDouble } from '../native/doubles/filesystem.ts';
 import { SpeechRecognitionDouble, TextToSpeechDouble } from '../native/doubles/speech.ts';
 import { NativeFiles } from '../native/files.ts';
 import { NativeHttp, type RawHttpPlugin } from '../native/http.ts';
 import { NativeSpeechRecognizer } from '../native/recognizer.ts';
+import { NativeSharer } from '../native/share.ts';
 import { NativeSpeechSynthesizer } from '../native/speech-synthesizer.ts';
 import type { LifecycleState } from '../ports.ts';
 import type { Contract } from './contract.ts';
@@ -35,7 +38,8 @@ import {
   lifecycleContract,
 } from './device-contract.ts';
 import { filesContract } from './files-contract.ts';
-import { httpContract } from './http-contract.ts';
+import { httpContract, LARGE_REPLY_BYTES } from './http-contract.ts';
+import { sharerContract } from './share-contract.ts';
 import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
 // The native adapters against doubles of their plugins, registered through Capacitor's own
@@ -85,6 +89,22 @@ suite('NativeSpeechRecognizer on the speech recognition plugin', recognizerContr
   };
 });
 
+suite('NativeSharer on the Share plugin', sharerContract, () => {
+  const double = new ShareDouble();
+  return {
+    sharer: new NativeSharer(throughBridge<SharePlugin>('Share', double)),
+    received: async () => double.shared.at(-1)?.text,
+  };
+});
+
+test('NativeSharer: a sheet closed without a choice is cancelled, not a failure', async () => {
+  const double = new ShareDouble();
+  double.cancels = true;
+  const sharer = new NativeSharer(throughBridge<SharePlugin>('Share', double));
+  expect(await sharer.share('An answer.')).toBe('cancelled');
+  expect(double.shared).toEqual([]);
+});
+
 suite(
   'NativeHaptics on the Haptics plugin',
   hapticsContract,
@@ -120,7 +140,7 @@ suite('NativeLifecycle on the App plugin', lifecycleContract, async () => {
 describe('NativeHttp on the app RawHttp plugin', () => {
   let server: Awaited<ReturnType<typeof echoServer>>;
   beforeAll(async () => {
-    server = await echoServer();
+    server = await echoServer(LARGE_REPLY_BYTES);
   });
   afterAll(() => server.close());
   for (const [title, run] of Object.entries(httpContract)) {

@@ -12,6 +12,12 @@ export interface SynthesizerSubject {
   isSpeaking(): boolean;
 }
 
+/** Waits, briefly, for an engine that reports its end on its own time. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  check(condition(), what);
+}
+
 export const synthesizerContract: Contract<SynthesizerSubject> = {
   'a handle takes its settings and lists its languages': async ({ synthesizer }) => {
     const handle = synthesizer.createHandle();
@@ -73,6 +79,36 @@ export const synthesizerContract: Contract<SynthesizerSubject> = {
     check((await handle.speak('Still here.')) === 1, 'the text after an empty one was not spoken');
     check(!isSpeaking(), 'speak resolved while still speaking');
   },
+  'stop ends the utterance at once: the speak waiting for its end resolves with 1': async ({
+    synthesizer,
+    isSpeaking,
+  }) => {
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(true);
+    let status: number | undefined;
+    const speaking = handle.speak('There is a cup of coffee on the table next to a laptop.').then((s) => {
+      status = s;
+    });
+    await until(isSpeaking, 'the utterance never started');
+    await synthesizer.stop();
+    // Well within the shortest utterance of any engine under test.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    check(status === 1, `the speak had not ended with 1 after the stop: ${status}`);
+    check(!isSpeaking(), 'still speaking after the stop');
+    await speaking;
+  },
+  'a stop with nothing being said does nothing, and the next text is spoken': async ({
+    synthesizer,
+    isSpeaking,
+  }) => {
+    await synthesizer.stop();
+    const handle = synthesizer.createHandle();
+    await handle.setLanguage('en');
+    await handle.awaitSpeakCompletion(true);
+    check((await handle.speak('Still here.')) === 1, 'the text after a stop was not spoken');
+    check(!isSpeaking(), 'speak resolved while still speaking');
+  },
 };
 
 export interface RecognizerSubject {
@@ -84,12 +120,6 @@ export interface RecognizerSubject {
   /** Takes the engine away or gives it back. */
   setEngine(present: boolean): void;
   refuseMicrophone(): void;
-}
-
-/** Waits, briefly, for an engine that reports its end on its own time. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  check(condition(), what);
 }
 
 export const recognizerContract: Contract<RecognizerSubject> = {

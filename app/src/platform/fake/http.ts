@@ -50,7 +50,11 @@ export class FakeHttp implements HttpClientFactory {
         });
         inFlight.add(abort);
         try {
-          return await Promise.race([answer, ended]);
+          const response = await Promise.race([answer, ended]);
+          const max = request.maxBodyBytes;
+          if (max !== undefined && response.body.length > max)
+            throw new HttpError('too-large', `The reply is larger than ${max} bytes`);
+          return response;
         } finally {
           inFlight.delete(abort);
           clearTimeout(timer);

@@ -16,6 +16,7 @@ import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
 import { FakeImageCodec } from './image-codec.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
+import { FakeSharer } from './share.ts';
 import { FakeSynthesizer } from './speech.ts';
 
 export interface FakePlatform extends Platform {
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientationLock;
   readonly screenMetrics: FakeScreenMetrics;
   readonly page: FakeHostPage;
+  readonly sharer: FakeSharer;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -54,6 +56,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     orientation: new FakeOrientationLock(),
     screenMetrics: new FakeScreenMetrics(),
     page: new FakeHostPage(),
+    sharer: new FakeSharer(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);
@@ -74,6 +77,7 @@ export {
   FakeLifecycle,
   FakeOrientationLock,
   FakeScreenMetrics,
+  FakeSharer,
   FakeSpeechRecognizer,
   FakeSynthesizer,
 };

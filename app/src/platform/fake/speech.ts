@@ -45,10 +45,32 @@ export class FakeSynthesizer implements SpeechSynthesizer {
     return this.pending.length;
   }
 
+  /** How many times `stop` was called. */
+  stops = 0;
+
+  async stop(): Promise<void> {
+    this.stops++;
+    const cut = this.pending;
+    this.pending = [];
+    for (const { resolve } of cut) resolve(1);
+  }
+
   /** @internal With `autoFinish`, an utterance lasts until the next turn of the event loop. */
   enqueue(): Promise<number> {
-    const done = new Promise<number>((resolve) => this.pending.push({ resolve }));
-    if (this.autoFinish) setTimeout(() => this.finishSpeaking(), 0);
+    let entry!: { resolve: (status: number) => void };
+    const done = new Promise<number>((resolve) => {
+      entry = { resolve };
+    });
+    this.pending.push(entry);
+    if (this.autoFinish) {
+      // Ends this utterance, unless a stop has ended it already.
+      setTimeout(() => {
+        const at = this.pending.indexOf(entry);
+        if (at < 0) return;
+        this.pending.splice(at, 1);
+        entry.resolve(this.status);
+      }, 0);
+    }
     return done;
   }
 }

@@ -17,6 +17,8 @@ export interface RawHttpPlugin {
     headers: Record<string, string>;
     body: string;
     timeoutMs?: number;
+    /** Refused with the code "too-large" past this many bytes, by the declared length or as they come. */
+    maxBodyBytes?: number;
   }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
   abort(options: { id: string }): Promise<void>;
 }
@@ -65,6 +67,7 @@ class NativeHttpClient implements HttpClient {
           headers: { ...request.headers },
           body: encodeBase64(bodyBytes(request.body)),
           ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+          ...(request.maxBodyBytes === undefined ? {} : { maxBodyBytes: request.maxBodyBytes }),
         })
         .then(
           (reply) => {
@@ -80,11 +83,13 @@ class NativeHttpClient implements HttpClient {
             const code = (error as { code?: unknown } | null)?.code;
             const message = (error as Error | null)?.message ?? String(error);
             entry.fail(
-              code === 'timeout'
-                ? new HttpError('timeout', `No answer from the server (${message})`, { cause: error })
-                : new HttpError('connection', `Connection to the server failed (${message})`, {
-                    cause: error,
-                  }),
+              code === 'too-large'
+                ? new HttpError('too-large', message, { cause: error })
+                : code === 'timeout'
+                  ? new HttpError('timeout', `No answer from the server (${message})`, { cause: error })
+                  : new HttpError('connection', `Connection to the server failed (${message})`, {
+                      cause: error,
+                    }),
             );
           },
         );

@@ -14,6 +14,7 @@ import { NativeFiles } from './files.ts';
 import { NativeHttp } from './http.ts';
 import { NativePhotoStore } from './photo-store.ts';
 import { NativeSpeechRecognizer } from './recognizer.ts';
+import { NativeSharer } from './share.ts';
 import { NativeSpeechSynthesizer } from './speech-synthesizer.ts';
 
 /** The WebView's page, whose origin is the app's own bundle (https://localhost), not a server. */
@@ -45,5 +46,6 @@ export function createNativePlatform(webVersion: string): Platform {
     lifecycle: new NativeLifecycle(),
     orientation: new NativeOrientationLock(),
     page: new NativeHostPage(),
+    sharer: new NativeSharer(),
   };
 }

@@ -48,6 +48,15 @@ class Engine {
     );
     return { start, end };
   }
+
+  /** Android's stop forgets the utterance without ending its speak call, so its caller hears the end from here. */
+  async stop(): Promise<void> {
+    const cut = this.current;
+    this.current = undefined;
+    cut?.started();
+    cut?.ended(SPOKE);
+    await this.plugin.stop();
+  }
 }
 
 class NativeSynthesizerHandle implements SynthesizerHandle {
@@ -108,5 +117,9 @@ export class NativeSpeechSynthesizer implements SpeechSynthesizer {
   createHandle(): SynthesizerHandle {
     this.engine ??= new Engine(this.plugin);
     return new NativeSynthesizerHandle(this.engine);
+  }
+
+  async stop(): Promise<void> {
+    await this.engine?.stop();
   }
 }

@@ -2,7 +2,7 @@
 
 import { PlatformError } from './errors.ts';
 
-export type HttpErrorCode = 'connection' | 'timeout' | 'aborted';
+export type HttpErrorCode = 'connection' | 'timeout' | 'aborted' | 'too-large';
 export class HttpError extends PlatformError {
   declare readonly code: HttpErrorCode;
   constructor(code: HttpErrorCode, message: string, options?: { cause?: unknown }) {
@@ -29,6 +29,11 @@ export interface HttpRequest {
   readonly body: Uint8Array | readonly Uint8Array[];
   /** The try ends with `HttpError('timeout')` when no full response has arrived by then. */
   readonly timeoutMs?: number;
+  /**
+   * The try ends with `HttpError('too-large')` as soon as the reply's body is known to be longer:
+   * by its declared length before any of it is read, else once that many bytes have come.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 /** A request body in one buffer: the parts joined, or the body as it is. */
@@ -48,7 +53,8 @@ export interface HttpClient {
   /**
    * POSTs the body and yields the response of any status.
    * Rejects with `HttpError('connection')` when no response arrives (refused, reset, DNS) and
-   * `HttpError('timeout')` when `timeoutMs` passes first.
+   * `HttpError('timeout')` when `timeoutMs` passes first, `HttpError('too-large')` for a body
+   * over `maxBodyBytes`.
    */
   post(request: HttpRequest): Promise<HttpResponse>;
   /**

@@ -12,6 +12,7 @@ import type { HttpClientFactory } from './http.ts';
 import type { ImageCodec } from './image-codec.ts';
 import type { OrientationLock } from './orientation-lock.ts';
 import type { ScreenMetrics } from './screen-metrics.ts';
+import type { Sharer } from './share.ts';
 import type { SpeechRecognizer } from './speech-recognizer.ts';
 import type { SpeechSynthesizer } from './speech-synthesizer.ts';
 
@@ -32,4 +33,5 @@ export interface Platform {
   readonly orientation: OrientationLock;
   readonly screenMetrics: ScreenMetrics;
   readonly page: HostPage;
+  readonly sharer: Sharer;
 }

@@ -28,4 +28,9 @@ export interface SynthesizerHandle {
 export interface SpeechSynthesizer {
   /** A fresh handle with default settings (volume 1, rate 0.5, pitch 1, no waiting for the end). */
   createHandle(): SynthesizerHandle;
+  /**
+   * Ends whatever any handle is saying, at once: a speak still waiting for the end of its
+   * utterance resolves with 1, as a cut utterance counts as spoken. With nothing being said it does nothing.
+   */
+  stop(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
 import { WebPhotoStore } from './photo-store.ts';
+import { WebSharer } from './share.ts';
 import { WebSpeechRecognizer } from './speech-recognizer.ts';
 import { WebSpeechSynthesizer } from './speech-synthesizer.ts';
 
@@ -37,5 +38,6 @@ export function createWebPlatform(version: string): Platform {
     orientation: new WebOrientationLock(),
     screenMetrics: new WebScreenMetrics(),
     page: new WebHostPage(),
+    sharer: new WebSharer(),
   };
 }

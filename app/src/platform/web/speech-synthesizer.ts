@@ -46,7 +46,10 @@ class WebSynthesizerHandle implements SynthesizerHandle {
   private pitch = 1;
   private waitForEnd = false;
 
-  constructor(private readonly synth: SpeechSynthesis) {}
+  constructor(
+    private readonly synth: SpeechSynthesis,
+    private readonly waiting: Set<() => void>,
+  ) {}
 
   async setLanguage(language: string): Promise<void> {
     this.language = language;
@@ -80,17 +83,32 @@ class WebSynthesizerHandle implements SynthesizerHandle {
     utterance.rate = this.rate;
     utterance.pitch = this.pitch;
     return new Promise((resolve) => {
-      utterance.onstart = () => {
-        if (!this.waitForEnd) resolve(SPOKE);
+      const finish = (status: number) => {
+        this.waiting.delete(stopped);
+        resolve(status);
       };
-      utterance.onend = () => resolve(SPOKE);
-      utterance.onerror = (event) => resolve(ENDED.has(event.error) ? SPOKE : FAILED);
+      const stopped = () => finish(SPOKE);
+      this.waiting.add(stopped);
+      utterance.onstart = () => {
+        if (!this.waitForEnd) finish(SPOKE);
+      };
+      utterance.onend = () => finish(SPOKE);
+      utterance.onerror = (event) => finish(ENDED.has(event.error) ? SPOKE : FAILED);
       this.synth.speak(utterance);
     });
   }
 }
 
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
+  /** The speaks still waiting for their utterance; a stop ends them itself, not trusting every engine to report the cut. */
+  private readonly waiting = new Set<() => void>();
+
+  async stop(): Promise<void> {
+    if (typeof speechSynthesis === 'undefined') return;
+    speechSynthesis.cancel();
+    for (const end of [...this.waiting]) end();
+  }
+
   createHandle(): SynthesizerHandle {
     if (typeof speechSynthesis === 'undefined') {
       // No engine at all: every speak reports that it could not synthesise.
@@ -104,6 +122,6 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
         speak: async () => FAILED,
       };
     }
-    return new WebSynthesizerHandle(speechSynthesis);
+    return new WebSynthesizerHandle(speechSynthesis, this.waiting);
   }
 }

@@ -2,6 +2,8 @@
 export interface AnsweredQuestion {
   readonly question: string;
   readonly answer: string;
+  /** The language the answer was asked in, for the voice that reads it. */
+  readonly language?: string;
 }
 
 /**
@@ -14,9 +16,9 @@ export class AnswerHistory {
   private listeners = new Set<() => void>();
 
   /** A request that gave up yields no answer, and so nothing to hear again. */
-  record(question: string, answer: string): void {
+  record(question: string, answer: string, language?: string): void {
     if (answer === '') return;
-    this.entries = [{ question, answer }, ...this.entries];
+    this.entries = [{ question, answer, ...(language ? { language } : {}) }, ...this.entries];
     for (const listener of this.listeners) listener();
   }
 

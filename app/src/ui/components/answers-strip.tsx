@@ -1,12 +1,17 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useId, useSyncExternalStore } from 'react';
+import { run } from '../../base/logger.ts';
+import { shareAnswer } from '../../services/share-answer.ts';
+import { spokenPart } from '../../services/spoken-text.ts';
 import { useStackedDialog } from '../navigation/stacked-dialog.ts';
+import { StopSpeakingButton } from '../overlay/stop-speaking.tsx';
 import type { AnswerHistory } from './answer-history.ts';
 
 export const REPEAT_ANSWER = 'Repeat answer';
 export const ANSWERS = 'Answers';
 export const LATEST_ANSWER = 'Latest answer';
 export const CLOSE = 'Close';
+export const SHARE_ANSWER = 'Share answer';
 
 /**
  * The latest answer of this photo, with a button to hear it again and one for all of them.
@@ -40,6 +45,7 @@ export function AnswersStrip({
       <Typography
         id={answerId}
         data-testid="latest-answer"
+        lang={latest.language}
         sx={{
           fontSize: 18,
           // Two lines at most; the whole text is in the dialog and in the speech.
@@ -49,7 +55,8 @@ export function AnswersStrip({
           overflow: 'hidden',
         }}
       >
-        {latest.answer}
+        {/* As much as was spoken: two lines show, and a long answer's whole text is in the dialog. */}
+        {spokenPart(latest.answer)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
         {/* Described by the answer, so moving to the button already says what it will repeat. */}
@@ -60,6 +67,14 @@ export function AnswersStrip({
           sx={{ flex: 1, minHeight: 48 }}
         >
           {REPEAT_ANSWER}
+        </Button>
+        <Button
+          variant="outlined"
+          aria-describedby={answerId}
+          onClick={() => run(shareAnswer(latest.answer))}
+          sx={{ flex: 1, minHeight: 48 }}
+        >
+          {SHARE_ANSWER}
         </Button>
         <Button variant="outlined" onClick={onOpenAll} sx={{ flex: 1, minHeight: 48 }}>
           {ANSWERS}
@@ -97,6 +112,7 @@ export function AnswersDialog({
       <DialogTitle id={titleId} data-autofocus tabIndex={-1} sx={{ '&:focus': { outline: 'none' } }}>
         {ANSWERS}
       </DialogTitle>
+      <StopSpeakingButton />
       <DialogContent dividers>
         <Box component="ol" aria-labelledby={titleId} sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {entries.map((entry, index) => {
@@ -111,15 +127,27 @@ export function AnswersDialog({
                 <Typography id={questionId} component="h3" sx={{ fontSize: 18, fontWeight: 600 }}>
                   {entry.question}
                 </Typography>
-                <Typography sx={{ fontSize: 18, mt: 0.5 }}>{entry.answer}</Typography>
-                <Button
-                  variant="outlined"
-                  aria-describedby={questionId}
-                  onClick={() => onRepeat(entry.answer)}
-                  sx={{ mt: 1, minHeight: 48 }}
-                >
-                  {REPEAT_ANSWER}
-                </Button>
+                <Typography lang={entry.language} sx={{ fontSize: 18, mt: 0.5 }}>
+                  {entry.answer}
+                </Typography>
+                <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+                  <Button
+                    variant="outlined"
+                    aria-describedby={questionId}
+                    onClick={() => onRepeat(entry.answer)}
+                    sx={{ minHeight: 48 }}
+                  >
+                    {REPEAT_ANSWER}
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    aria-describedby={questionId}
+                    onClick={() => run(shareAnswer(entry.answer))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    {SHARE_ANSWER}
+                  </Button>
+                </Box>
               </Box>
             );
           })}

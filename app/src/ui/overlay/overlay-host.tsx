@@ -57,18 +57,39 @@ function Indicator({ notice, theme }: { notice: Notice; theme: OverlayTheme }): 
   return null;
 }
 
+/** The text, with the part in another language marked, so a screen reader takes the right voice. */
+function NoticeText({ notice }: { notice: Notice }): ReactNode {
+  const part = notice.textLanguage;
+  if (!part) return notice.text;
+  return (
+    <>
+      {notice.text.slice(0, part.from)}
+      <span lang={part.lang}>{notice.text.slice(part.from)}</span>
+    </>
+  );
+}
+
 /**
  * Draws the current notice above every page, and repeats it in a live region so a screen reader
  * announces it: politely for status, toast and info, assertively for errors.
  */
 export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }): ReactNode {
-  const { theme, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { theme, notice, announcement } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const spoken = notice?.announce ? notice : null;
   return (
     <>
       <style>{'@keyframes lookwise-ring { to { transform: rotate(360deg); } }'}</style>
       <div role="status" aria-live="polite" style={visuallyHidden}>
         {spoken && spoken.kind !== 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
+      </div>
+      {/* A polite region of its own, so a screen reader says the words alone, not the busy notice
+          again; no second status role, the notices' region stays the page's one status. */}
+      <div aria-live="polite" data-testid="announcements" style={visuallyHidden}>
+        {announcement && (
+          <span key={announcement.id} lang={announcement.lang}>
+            {announcement.text}
+          </span>
+        )}
       </div>
       <div role="alert" aria-live="assertive" style={visuallyHidden}>
         {spoken && spoken.kind === 'error' && <span key={spoken.id}>{spoken.spokenText}</span>}
@@ -135,7 +156,9 @@ export function OverlayHost({ store = defaultStore }: { store?: OverlayStore }):
             }}
           >
             <Indicator notice={notice} theme={theme} />
-            <div data-testid="overlay-text">{notice.text}</div>
+            <div data-testid="overlay-text">
+              <NoticeText notice={notice} />
+            </div>
           </div>
         </div>
       )}

@@ -5,9 +5,12 @@ import { CameraPictureScreenState } from '../../core/camera-picture-screen-state
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
 import {
+  AT_HIGHEST,
+  AT_WIDEST,
   CameraButtons,
   cameraButtonNames,
   LOCK_FOCUS,
+  NO_ZOOM,
   TURN_OFF_FLASH,
   TURN_ON_FLASH,
   UNLOCK_FOCUS,
@@ -118,6 +121,10 @@ describe('the buttons on the camera screen', () => {
     expect(cameraGlobals.focusMode).toBe('auto');
     expect(pressed).toEqual([TURN_ON_FLASH, TURN_OFF_FLASH, LOCK_FOCUS, UNLOCK_FOCUS]);
     expect(texts()).toEqual(['Turned on flash', 'Turned off flash', 'Auto focus off', 'Auto focus on']);
+    // Each name says what its toast then reports, in the same words.
+    expect(pressed.map((name) => name.replace(/^Turn (on|off) (.+)$/, '$2 $1').toLowerCase())).toEqual(
+      texts().map((text) => text.replace(/^Turned (on|off) (.+)$/, '$2 $1').toLowerCase()),
+    );
   });
 
   test('zoom in twice, then out once: each a step of 0.5 with its toast, the camera following', async () => {
@@ -132,14 +139,14 @@ describe('the buttons on the camera screen', () => {
     expect(levels).toEqual([1.5, 2, 1.5]);
   });
 
-  test('at each end of the range the button is unavailable, and a press there changes nothing', async () => {
+  test('at each end of the range the button is unavailable, and a press there says why and changes nothing', async () => {
     const buttons = new CameraButtons();
     const zoomCalls = () => controller()?.calls.filter((c) => c.startsWith('zoom')) ?? [];
     // The fake camera zooms 1x to 2x.
     expect(buttons.zoomSteps(state)).toEqual({ in: true, out: false });
     buttons.zoom(state, 'out');
     await advance(0);
-    expect(texts()).toEqual([]);
+    expect(texts()).toEqual([AT_WIDEST]);
     expect(zoomCalls()).toEqual([]);
     for (let i = 0; i < 2; i++) {
       buttons.zoom(state, 'in');
@@ -149,13 +156,13 @@ describe('the buttons on the camera screen', () => {
     const calls = zoomCalls().length;
     buttons.zoom(state, 'in');
     await advance(0);
-    expect(texts()).toEqual(['Zoomed 1.5x', 'Zoomed 2.0x']);
+    expect(texts()).toEqual([AT_WIDEST, 'Zoomed 1.5x', 'Zoomed 2.0x', AT_HIGHEST]);
     expect(zoomCalls()).toHaveLength(calls);
     expect(controller()?.zoom).toBe(2);
     expect(cameraGlobals.zoomLevel).toBe(2);
   });
 
-  test('a camera without zoom: both zoom buttons unavailable, a press changes nothing', async () => {
+  test('a camera without zoom: both zoom buttons unavailable, a press says so and changes nothing', async () => {
     state.dispose();
     platform.cameraControllers.zoomRange = [1, 1];
     state = new CameraPictureScreenState({ camera, openPrompt: async () => {} });
@@ -164,9 +171,11 @@ describe('the buttons on the camera screen', () => {
     const buttons = new CameraButtons();
     expect(buttons.zoomSteps(state)).toEqual({ in: false, out: false });
     buttons.zoom(state, 'in');
+    await advance(0);
     buttons.zoom(state, 'out');
     await advance(0);
-    expect(texts()).toEqual([]);
+    expect(texts()).toEqual([NO_ZOOM, NO_ZOOM]);
+    expect(overlay.current).toMatchObject({ kind: 'info', announce: true });
     expect(controller()?.calls.filter((c) => c.startsWith('zoom'))).toEqual([]);
     expect(cameraGlobals.zoomLevel).toBe(1);
   });

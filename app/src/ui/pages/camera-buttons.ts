@@ -1,14 +1,19 @@
 import { run } from '../../base/logger.ts';
+import { overlay } from '../../base/overlay-store.ts';
 import { cameraGlobals, ZOOM_PER_PIXEL } from '../../core/camera-adjustments.ts';
 import type { CameraPictureScreenState } from '../../core/camera-picture-screen-state.ts';
 import type { FlashMode, FocusMode } from '../../platform/ports.ts';
 
 export const TURN_ON_FLASH = 'Turn on flash';
 export const TURN_OFF_FLASH = 'Turn off flash';
-export const LOCK_FOCUS = 'Lock focus';
-export const UNLOCK_FOCUS = 'Unlock focus';
+// Named as the toasts that follow a press say it: "Auto focus off", "Auto focus on".
+export const LOCK_FOCUS = 'Turn off auto focus';
+export const UNLOCK_FOCUS = 'Turn on auto focus';
 export const ZOOM_IN = 'Zoom in';
 export const ZOOM_OUT = 'Zoom out';
+export const NO_ZOOM = 'Zoom is not available on this camera.';
+export const AT_WIDEST = 'Already at the widest zoom.';
+export const AT_HIGHEST = 'Already at the highest zoom.';
 
 /** One press of a zoom button changes the level by this much. */
 export const ZOOM_STEP = 0.5;
@@ -36,6 +41,12 @@ export function zoomSteps(level: number, range: ZoomRange | undefined): Record<Z
     in: level + ZOOM_STEP <= top + EPSILON,
     out: level - ZOOM_STEP >= range.min - EPSILON,
   };
+}
+
+/** Why a zoom button cannot act: no zoom on this camera, or the end of the range that way. */
+export function zoomRefusal(range: ZoomRange | undefined, way: ZoomDirection): string {
+  if (!range || range.max <= range.min) return NO_ZOOM;
+  return way === 'out' ? AT_WIDEST : AT_HIGHEST;
 }
 
 export interface CameraButtonNames {
@@ -80,9 +91,12 @@ export class CameraButtons {
     run(camera.on_focus('button'));
   }
 
-  /** One step `way`; a press at the end of the range does nothing (the button says it is unavailable). */
+  /** One step `way`; a press that cannot move says why, in the status region. */
   zoom(camera: CameraPictureScreenState, way: ZoomDirection): void {
-    if (!this.zoomSteps(camera)[way]) return;
+    if (!this.zoomSteps(camera)[way]) {
+      overlay.showInfo(zoomRefusal(camera.zoomRange, way));
+      return;
+    }
     // The gesture's own measure: a drag up of one pixel zooms in by a tenth.
     const pixels = ZOOM_STEP / ZOOM_PER_PIXEL;
     run(camera.on_zoom(way === 'in' ? -pixels : pixels, 'button'));

@@ -18,7 +18,7 @@ import { VoiceRecordPage } from './voice_record.tsx';
 export const CAPTURE_BLOCK_MARGIN = 20;
 export const CAPTURE_BUTTON_RADIUS = 10;
 export const CAMERA_ICON_SIZE = 40;
-/** The block and the button inside it, as a screen reader announces them. */
+/** The block and the button inside it, as a screen reader announces them: Czech, marked so, for a Czech voice. */
 export const CAPTURE_BLOCK_LABEL = 'Tlačítko na focení';
 export const CAPTURE_BUTTON_LABEL = 'Tlačítko pro focení';
 const CAPTURE_RED = '#f44336';
@@ -86,6 +86,7 @@ export function HomePage({
         <Box
           role="button"
           aria-label={CAPTURE_BLOCK_LABEL}
+          lang="cs"
           tabIndex={-1}
           data-testid="capture-block"
           onClick={takePhoto}
@@ -100,6 +101,7 @@ export function HomePage({
         >
           <Button
             aria-label={CAPTURE_BUTTON_LABEL}
+            lang="cs"
             data-testid="capture-button"
             disableElevation
             variant="contained"

@@ -83,8 +83,12 @@ describe('the answers of this photo', () => {
     await advance(100);
     await tapped;
     expect(page.answerHistory.newestFirst).toEqual([
-      { question: 'What colors are in the image?', answer: 'about: What colors are in the image?' },
-      { question: 'what is on the plate', answer: 'about: what is on the plate' },
+      {
+        question: 'What colors are in the image?',
+        answer: 'about: What colors are in the image?',
+        language: 'en',
+      },
+      { question: 'what is on the plate', answer: 'about: what is on the plate', language: 'en' },
     ]);
     platform.http.handler = () => reply(500, 'oops');
     const refused = list.tap(0);

@@ -9,6 +9,7 @@ import type { BottomNoticeArea } from '../components/bottom-notices.ts';
 import { PromptsTable } from '../components/prompts-table.tsx';
 import { TopBar } from '../components/top-bar.tsx';
 import { useNavigator } from '../navigation/page-stack.tsx';
+import { StopSpeakingButton } from '../overlay/stop-speaking.tsx';
 import { HoldGesture } from './voice_record-gesture.ts';
 import { VoiceRecordPageState } from './voice_record-state.ts';
 
@@ -137,6 +138,8 @@ export function VoiceRecordPage({ imagePath }: { imagePath: string }): ReactNode
       data-image-path={imagePath}
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
+      {/* First on the page, so a screen reader reaches it at once while an answer is spoken. */}
+      <StopSpeakingButton />
       <TopBar showLogo={false} heading={PAGE_HEADING} />
       <Box
         component="main"

@@ -1,6 +1,7 @@
-import { type ClientRequest, createServer, request as httpRequest } from 'node:http';
+import { type ClientRequest, createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import { WebPlugin } from '@capacitor/core';
 import type { ImpactOptions, VibrateOptions } from '@capacitor/haptics';
+import type { ShareOptions } from '@capacitor/share';
 import type { RawHttpPlugin } from '../http.ts';
 import { nativeError } from './bridge.ts';
 
@@ -19,6 +20,20 @@ export class DeviceDouble {
       webViewVersion: '131.0.6778.200',
       name: undefined,
     };
+  }
+}
+
+/** The Share plugin on Android: the sheet takes the text, or the user closes it, which the plugin reports as a failure. */
+export class ShareDouble {
+  readonly shared: ShareOptions[] = [];
+  cancels = false;
+  async canShare(): Promise<{ value: boolean }> {
+    return { value: true };
+  }
+  async share(options: ShareOptions): Promise<{ activityType?: string }> {
+    if (this.cancels) throw nativeError('Share canceled');
+    this.shared.push(options);
+    return { activityType: 'com.example.messages' };
   }
 }
 
@@ -74,7 +89,7 @@ export class AppDouble extends WebPlugin {
 export class RawHttpDouble implements RawHttpPlugin {
   private readonly open = new Map<string, ClientRequest>();
 
-  post({ id, url, headers, body, timeoutMs }: Parameters<RawHttpPlugin['post']>[0]) {
+  post({ id, url, headers, body, timeoutMs, maxBodyBytes }: Parameters<RawHttpPlugin['post']>[0]) {
     return new Promise<{ status: number; headers: Record<string, string>; body: string }>(
       (resolve, reject) => {
         const bytes = Buffer.from(body, 'base64');
@@ -90,8 +105,19 @@ export class RawHttpDouble implements RawHttpPlugin {
         });
         req.on('error', (error) => reject(nativeError(error.message, 'connection')));
         req.on('response', (res) => {
+          const limit = maxBodyBytes ?? Number.POSITIVE_INFINITY;
+          const tooLarge = () => {
+            req.destroy();
+            reject(nativeError(`The reply is larger than ${limit} bytes`, 'too-large'));
+          };
+          if (Number(res.headers['content-length'] ?? 0) > limit) return tooLarge();
           const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > limit) tooLarge();
+            else chunks.push(chunk);
+          });
           res.on('error', (error) => reject(nativeError(error.message, 'connection')));
           res.on('end', () => {
             this.open.delete(id);
@@ -116,8 +142,21 @@ export class RawHttpDouble implements RawHttpPlugin {
   }
 }
 
+/** "/large" is `size` bytes of "a" with their length declared; "/large-unsized" the same in chunks of no declared length. */
+export function serveLarge(url: string | undefined, res: ServerResponse, size: number): boolean {
+  if (url !== '/large' && url !== '/large-unsized') return false;
+  const half = Buffer.alloc(size / 2, 0x61);
+  if (url === '/large') res.writeHead(200, { 'content-length': String(size) });
+  else res.writeHead(200);
+  res.write(half);
+  res.end(half);
+  return true;
+}
+
 /** The contract's server on loopback: "/echo" answers 201 with the body reversed, "/silent" never. */
-export async function echoServer(): Promise<{ base: string; refused: string; close: () => Promise<void> }> {
+export async function echoServer(
+  largeBytes: number,
+): Promise<{ base: string; refused: string; close: () => Promise<void> }> {
   const listen = (server: ReturnType<typeof createServer>) =>
     new Promise<string>((resolve) =>
       server.listen(0, '127.0.0.1', () => {
@@ -130,6 +169,7 @@ export async function echoServer(): Promise<{ base: string; refused: string; clo
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       if (req.url === '/silent') return;
+      if (serveLarge(req.url, res, largeBytes)) return;
       res.writeHead(201, { 'X-Lookwise': 'yes', 'content-type': 'application/json' });
       res.end(Buffer.concat(chunks).reverse());
     });

@@ -45,7 +45,8 @@ public class RawHttpPlugin extends Plugin {
             call.reject("id and url are required", "bad-request");
             return;
         }
-        executor.execute(() -> send(call, id, url, body, headers, timeoutMs));
+        Integer maxBodyBytes = call.getInt("maxBodyBytes");
+        executor.execute(() -> send(call, id, url, body, headers, timeoutMs, maxBodyBytes));
     }
 
     @PluginMethod
@@ -56,7 +57,15 @@ public class RawHttpPlugin extends Plugin {
         call.resolve();
     }
 
-    private void send(PluginCall call, String id, String url, String body, JSObject headers, Integer timeoutMs) {
+    private void send(
+        PluginCall call,
+        String id,
+        String url,
+        String body,
+        JSObject headers,
+        Integer timeoutMs,
+        Integer maxBodyBytes
+    ) {
         HttpURLConnection connection = null;
         try {
             byte[] bytes = Base64.decode(body, Base64.NO_WRAP);
@@ -88,10 +97,21 @@ public class RawHttpPlugin extends Plugin {
                 if (entry.getKey() == null) continue;
                 replyHeaders.put(entry.getKey().toLowerCase(Locale.ROOT), String.join(", ", entry.getValue()));
             }
+            long limit = maxBodyBytes == null ? Long.MAX_VALUE : maxBodyBytes;
+            // A reply that says it is longer than the caller takes is refused before any of it is read.
+            if (connection.getContentLengthLong() > limit) {
+                call.reject("The reply is larger than " + limit + " bytes", "too-large");
+                return;
+            }
+            byte[] reply = readAll(stream, limit);
+            if (reply == null) {
+                call.reject("The reply is larger than " + limit + " bytes", "too-large");
+                return;
+            }
             JSObject result = new JSObject();
             result.put("status", status);
             result.put("headers", replyHeaders);
-            result.put("body", Base64.encodeToString(readAll(stream), Base64.NO_WRAP));
+            result.put("body", Base64.encodeToString(reply, Base64.NO_WRAP));
             call.resolve(result);
         } catch (SocketTimeoutException e) {
             call.reject(String.valueOf(e.getMessage()), "timeout", e);
@@ -104,13 +124,17 @@ public class RawHttpPlugin extends Plugin {
         }
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
+    /** The stream's bytes, or null as soon as there are more than `limit`. */
+    private static byte[] readAll(InputStream stream, long limit) throws IOException {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         if (stream == null) return out.toByteArray();
         try (InputStream in = stream) {
             byte[] buffer = new byte[16384];
             int n;
-            while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+            while ((n = in.read(buffer)) > 0) {
+                if (out.size() + (long) n > limit) return null;
+                out.write(buffer, 0, n);
+            }
         }
         return out.toByteArray();
     }
