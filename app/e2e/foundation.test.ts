@@ -109,7 +109,7 @@ test.describe('spoken answer', () => {
     );
   });
 
-  test('a tap on the tinted mask removes the toast while speaking goes on', async ({ page }) => {
+  test('a tap on the tinted mask removes the toast and stops the speech', async ({ page }) => {
     await installSpeechDouble(page, 3000);
     await open(page);
     await page.evaluate(() => void new window.lookwise.TTSService().ttsApi('A long answer.'));
@@ -117,7 +117,7 @@ test.describe('spoken answer', () => {
     await expect(mask).toHaveCSS('background-color', 'rgba(0, 0, 255, 0.5)');
     await page.mouse.click(20, 20);
     await expect(page.getByTestId('overlay')).toHaveCount(0);
-    expect(await page.evaluate(() => speechSynthesis.speaking)).toBe(true);
+    await expect.poll(() => page.evaluate(() => speechSynthesis.speaking)).toBe(false);
   });
 });
 
