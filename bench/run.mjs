@@ -8,7 +8,7 @@
 // pixel, or the run fails (exit 1). Then the request path: the real sendPictureAndPrompt in
 // Chromium against a loopback server, timed from the call to the body's last byte (tap-to-wire)
 // and traced for its longest main-thread task.
-// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine]
+// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine | quality [--all]]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -17,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { runOfflineEngineBench } from './offline-engine.mjs';
+import { runQualityBench } from './quality.mjs';
 import { runServerBenches } from './server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -584,3 +585,5 @@ if (only === undefined || only === 'server') await runServerBenches(names);
 if (only === undefined) console.log('');
 // The offline answer engine runs last; its final line is the headline.
 if (only === undefined || only === 'engine') await runOfflineEngineBench();
+// Answer quality on the labelled set: only when asked for, it takes a few minutes.
+if (only === 'quality') await runQualityBench(names);
