@@ -6,9 +6,10 @@
 export const plain = (text) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 const HEDGE =
-  /\b(possibly|perhaps|maybe|might|not sure|unsure|could be|may be|probably|mozna|asi|nejspis|pravdepodobne|nejsem si jist\w*)\b/;
+  /\b(possibly|perhaps|maybe|might|may|not sure|unsure|could be|probably|mozna|asi|nejspis|pravdepodobne|nejsem si jist\w*)\b/;
 const NEGATIVE =
   /\b(no|not|nothing|none|cannot|can't|don't|isn't|aren't|ne|neni|nejsou|nevidim|nepoznavam|nedokazu|nenachazim|zadn\w*|nic)\b|n't\b/;
+const CAPABILITY = /^(i can name|umim pojmenovat)\b/;
 const QUALITY = /\b(dark|blurr\w*|washed out|tmav\w*|rozmazan\w*|preexponovan\w*)\b/;
 
 const COLOUR_WORDS = {
@@ -37,9 +38,13 @@ const NUMBER_WORDS = {
 
 /** Sentences, each marked as hedged ("possibly a horse") or negative ("No, I can't see a bird"). */
 function sentences(answer) {
-  return plain(answer)
-    .split(/(?<=[.!?])\s+/)
-    .map((s) => ({ text: s, hedged: HEDGE.test(s), negative: NEGATIVE.test(s) }));
+  return (
+    plain(answer)
+      .split(/(?<=[.!?])\s+/)
+      // What the engine says it can do is no claim about the photo.
+      .filter((s) => !CAPABILITY.test(s))
+      .map((s) => ({ text: s, hedged: HEDGE.test(s), negative: NEGATIVE.test(s) }))
+  );
 }
 
 const test = (pattern, text) => new RegExp(pattern).test(text);
@@ -101,7 +106,7 @@ function presence(rule, answer) {
 function reads(truth, answer) {
   const a = plain(answer);
   if (truth === '') {
-    return /can't find any readable text|no text|nenachazim zadny|zadny text/.test(a)
+    return /can't find any readable text|no text|nenachazim zadny|zadny text|too dark|prilis tmav/.test(a)
       ? { mark: 'correct' }
       : { mark: 'wrong', why: 'reads text that is not there' };
   }

@@ -4,7 +4,8 @@
 // engine's text reading on the photographed documents, against Debian's native Tesseract
 // (`tesseract`, with the Czech and English models) on the same photos. The held-out third of the
 // set is reported apart: it takes no part in tuning.
-// Usage: npm run bench -- quality [--all]   (--all prints every answer, not only the failed ones)
+// Usage: npm run bench -- quality [--all] [--held-out]   (--all: every answer, not only the failed
+// ones; --held-out: the held-out part's answers too, which tuning must not look at)
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,7 @@ const cer = ({ edits, chars }) => `${((100 * edits) / Math.max(1, chars)).toFixe
 
 export async function runQualityBench(options = []) {
   const all = options.includes('--all');
+  const heldOut = options.includes('--held-out');
   const set = await loadSet();
   const engine = createOfflineEngine();
   await engine.load();
@@ -108,6 +110,7 @@ export async function runQualityBench(options = []) {
   await writeFile(log, `${JSON.stringify(results, null, 2)}\n`);
   for (const r of answers) {
     if (!all && (r.mark === 'correct' || r.mark === 'partly')) continue;
+    if (!heldOut && r.part === 'held-out') continue;
     console.log(
       `${r.mark.toUpperCase()} [${r.part}] ${r.photo}: "${r.question}" -> "${r.answer}"${r.why ? ` (${r.why})` : ''}`,
     );

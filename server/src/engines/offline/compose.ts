@@ -9,7 +9,18 @@ import {
   WHOLE,
 } from './colours.ts';
 import type { Detection } from './detections.ts';
+import {
+  askedKind,
+  askedObject,
+  blurredToo,
+  nothingSentence,
+  presence,
+  qualitySentence,
+  unknownThing,
+  unsureSentences,
+} from './hedges.ts';
 import type { Depth, Intent, Side, Target } from './intent.ts';
+import { FINE, type PhotoQuality } from './photo-quality.ts';
 import {
   capitalise,
   czechCount,
@@ -21,13 +32,16 @@ import {
   type Noun,
   withinWords,
 } from './phrases.ts';
+import { isSure } from './sureness.ts';
 import type { ReadText, TextLine } from './text-reader.ts';
-import { type Kind, objectName } from './vocabulary.ts';
+import { objectName } from './vocabulary.ts';
 
 export interface Scene {
   readonly objects: readonly Detection[];
   readonly text: ReadText;
   readonly thumbnail: Thumbnail;
+  /** Measured blur and burn-out; fine when not measured. */
+  readonly quality?: PhotoQuality;
 }
 
 /** Objects below this merged score are too unsure to mention. */
@@ -52,28 +66,8 @@ const COLOUR_WORDS: Record<ColourName, { en: string; cs: string }> = {
   brown: { en: 'brown', cs: 'hnědá' },
 };
 
-const KIND_NOUNS: Record<Kind, Noun> = {
-  animal: {
-    en: { one: 'animal', many: 'animals' },
-    cs: { one: 'zvíře', few: 'zvířata', many: 'zvířat', gender: 'n' },
-  },
-  fruit: {
-    en: { one: 'piece of fruit', many: 'pieces of fruit' },
-    cs: { one: 'kus ovoce', few: 'kusy ovoce', many: 'kusů ovoce', gender: 'm' },
-  },
-  food: {
-    en: { one: 'thing to eat', many: 'things to eat' },
-    cs: { one: 'jídlo', few: 'jídla', many: 'jídel', gender: 'n' },
-  },
-  vehicle: {
-    en: { one: 'vehicle', many: 'vehicles' },
-    cs: { one: 'vozidlo', few: 'vozidla', many: 'vozidel', gender: 'n' },
-  },
-};
-
 const SAY = {
   en: {
-    nothing: "I can't make out anything clearly; the photo may be too dark or blurred.",
     noText: "I can't find any readable text.",
     page: (text: string) => `This looks like text. It reads: ${text}`,
     reads: (text: string) => `There is text that reads: ${text}`,
@@ -99,11 +93,10 @@ const SAY = {
     countNone: (noun: Noun) => `I can't see any ${noun.en.many}.`,
     yes: (things: string) => `Yes, I can see ${things}.`,
     no: (noun: Noun) => `No, I can't see ${/^[aeiou]/i.test(noun.en.one) ? 'an' : 'a'} ${noun.en.one}.`,
-    or: 'or',
+    or: 'or possibly',
     places: { left: 'on the left', right: 'on the right', middle: 'in the middle' },
   },
   cs: {
-    nothing: 'Nedokážu nic jasně rozpoznat; fotka může být příliš tmavá nebo rozmazaná.',
     noText: 'Nenacházím žádný čitelný text.',
     page: (text: string) => `Vypadá to jako text. Je tam napsáno: ${text}`,
     reads: (text: string) => `Je tam nápis: ${text}`,
@@ -132,7 +125,7 @@ const SAY = {
     countNone: (noun: Noun) => `${capitalise(czechNone(noun.cs.gender))} ${noun.cs.one} na obrázku není.`,
     yes: (things: string, n: number) => `Ano, na obrázku ${czechVerb(n)} ${things}.`,
     no: (noun: Noun) => `Ne, ${czechNone(noun.cs.gender)} ${noun.cs.one} na obrázku není.`,
-    or: 'nebo',
+    or: 'nebo možná',
     places: { left: 'vlevo', right: 'vpravo', middle: 'uprostřed' },
   },
 } as const;
@@ -168,13 +161,14 @@ function describeObjects(objects: readonly Detection[], language: Language, plac
     const [first] = members;
     if (first === undefined) continue;
     let phrase = count(nounOf(label), members.length, language);
-    if (members.length === 1 && first.alternative !== undefined && !groups.has(first.alternative)) {
-      phrase += ` ${SAY[language].or} ${count(nounOf(first.alternative), 1, language)}`;
-    }
+    // A close runner-up class is said as a hedge, set off so the place still reads right.
+    const hedged = members.length === 1 && first.alternative !== undefined && !groups.has(first.alternative);
+    if (hedged && first.alternative !== undefined)
+      phrase += `, ${SAY[language].or} ${count(nounOf(first.alternative), 1, language)}`;
     const where = new Set(members.map(place));
     const [only] = where;
     if (places && where.size === 1 && only !== 'middle' && only !== undefined)
-      phrase += ` ${SAY[language].places[only]}`;
+      phrase += `${hedged ? ',' : ''} ${SAY[language].places[only]}`;
     phrases.push(phrase);
   }
   return list(phrases, language);
@@ -222,42 +216,60 @@ const SIDE_REGIONS: Record<Side, Region> = {
   right: { x0: 0.5, y0: 0, x1: 1, y1: 1 },
 };
 
-function matchesTarget(d: Detection, target: Target): boolean {
-  return 'object' in target
-    ? d.label === target.object.label
-    : objectName(d.label).kinds.includes(target.kind);
-}
+const askedOf = (target: Target) =>
+  'object' in target ? askedObject(target.object.label) : askedKind(target.kind);
 
-function targetNoun(target: Target): Noun {
-  return 'object' in target ? target.object : KIND_NOUNS[target.kind];
+/** Sure objects named as fact, then the unsure ones by kind or hedged. */
+function thingsSentences(sure: readonly Detection[], unsure: readonly Detection[], language: Language) {
+  const sentences: string[] = [];
+  if (sure.length > 0) {
+    const things = describeObjects(sure, language, true);
+    sentences.push(language === 'cs' ? SAY.cs.see(things, firstCount(sure)) : SAY.en.see(things));
+  }
+  const counted = (noun: Noun, n: number) => count(noun, n, language);
+  sentences.push(...unsureSentences(unsure, language, sure.length > 0, counted));
+  return sentences;
 }
 
 export function compose(intent: Intent, scene: Scene, language: Language, maxWords: number): string {
   const say = SAY[language];
   const objects = scene.objects.filter((o) => o.score >= MENTION_SCORE);
+  const sure = objects.filter(isSure);
+  const unsure = objects.filter((o) => !isSure(o));
   const text = spokenText(scene.text.lines);
   const dark = meanLightness(scene.thumbnail) < DARK;
+  const quality = scene.quality ?? FINE;
+  const poor = qualitySentence(dark, quality, language);
   const sentences: string[] = [];
 
   switch (intent.kind) {
     case 'text':
-      sentences.push(text === '' ? say.noText : say.textOnly(text));
+      sentences.push(text === '' ? (poor ?? say.noText) : say.textOnly(text));
       break;
     case 'colours': {
       const region = intent.side ? SIDE_REGIONS[intent.side] : WHOLE;
       const sentence = coloursSentence(scene.thumbnail, region, language);
-      if (sentence === undefined || dark) sentences.push(say.nothing);
+      if (sentence === undefined || dark) sentences.push(poor ?? nothingSentence(language));
       else sentences.push(intent.side ? `${capitalise(say.side(intent.side))}: ${sentence}` : sentence);
       break;
     }
+    case 'unknown':
+      sentences.push(unknownThing(intent.thing, language), ...thingsSentences(sure, unsure, language));
+      break;
     case 'count':
     case 'presence': {
-      const found = objects.filter((o) => matchesTarget(o, intent.target));
-      const noun = targetNoun(intent.target);
-      if (found.length === 0) {
+      const asked = askedOf(intent.target);
+      const finding = presence(asked, objects, poor !== undefined, language);
+      const noun = asked.noun;
+      if (finding.kind === 'unsure') {
+        sentences.push(finding.sentence);
+        break;
+      }
+      if (finding.kind === 'none') {
         sentences.push(intent.kind === 'count' ? say.countNone(noun) : say.no(noun));
         break;
       }
+      const found = finding.found;
       const detail = 'kind' in intent.target && new Set(found.map((f) => f.label)).size > 1;
       const things = detail ? count(noun, found.length, language) : describeObjects(found, language, true);
       const n = detail ? found.length : firstCount(found);
@@ -277,7 +289,8 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
     case 'describe': {
       if (intent.side) {
         const side = intent.side;
-        const here = objects.filter((o) => (side === 'left' ? centreX(o) < 0.5 : centreX(o) >= 0.5));
+        const onSide = (o: Detection) => (side === 'left' ? centreX(o) < 0.5 : centreX(o) >= 0.5);
+        const here = sure.filter(onSide);
         if (here.length > 0)
           sentences.push(say.sideThings(side, describeObjects(here, language, false), firstCount(here)));
         else {
@@ -289,6 +302,11 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
               );
           sentences.push(say.sideNothing(side, colours));
         }
+        sentences.push(
+          ...unsureSentences(unsure.filter(onSide), language, here.length > 0, (noun, n) =>
+            count(noun, n, language),
+          ),
+        );
         const lines = scene.text.lines.filter((l) => (side === 'left' ? l.box.x0 < 0.5 : l.box.x1 > 0.5));
         const sideText = spokenText(lines);
         if (sideText !== '') sentences.push(say.sideText(side, sideText));
@@ -296,7 +314,7 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
       }
       if (intent.depth) {
         const depth = intent.depth;
-        const ranked = [...objects].sort((a, b) => nearness(b) - nearness(a));
+        const ranked = [...sure].sort((a, b) => nearness(b) - nearness(a));
         const [nearest] = ranked;
         const here =
           nearest === undefined
@@ -306,29 +324,27 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
               : ranked.filter((o) => nearness(o) < 0.6 * nearness(nearest));
         if (here.length > 0)
           sentences.push(say.depthThings(depth, describeObjects(here, language, true), firstCount(here)));
+        else if (poor !== undefined) sentences.push(poor);
         else {
           // With nothing named there, the top of the photo is the best guess at its background.
           const region =
             depth === 'background' ? { x0: 0, y0: 0, x1: 1, y1: 0.4 } : { x0: 0, y0: 0.5, x1: 1, y1: 1 };
-          const colours = dark
-            ? ''
-            : list(
-                colourWords(scene.thumbnail, region, language, 2).map((c) => c.word),
-                language,
-              );
-          sentences.push(dark ? say.nothing : say.depthNothing(depth, colours));
+          const colours = list(
+            colourWords(scene.thumbnail, region, language, 2).map((c) => c.word),
+            language,
+          );
+          sentences.push(say.depthNothing(depth, colours));
         }
         break;
       }
       const isPage = scene.text.wordCount >= PAGE_WORDS || scene.text.coverage >= PAGE_COVERAGE;
-      if (text !== '' && (isPage || objects.length === 0))
+      const things = thingsSentences(sure, unsure, language);
+      if (text !== '' && (isPage || sure.length === 0))
         sentences.push(isPage ? say.page(text) : say.reads(text));
-      if (objects.length > 0) {
-        const things = describeObjects(objects, language, true);
-        sentences.push(language === 'cs' ? SAY.cs.see(things, firstCount(objects)) : SAY.en.see(things));
-      }
-      if (text !== '' && !isPage && objects.length > 0) sentences.push(say.reads(text));
-      if (objects.length === 0 && text === '') sentences.push(say.nothing);
+      sentences.push(...things);
+      if (text !== '' && !isPage && sure.length > 0) sentences.push(say.reads(text));
+      if (things.length === 0 && text === '') sentences.push(poor ?? nothingSentence(language));
+      else if (quality.blurred && !isPage) sentences.push(blurredToo(language));
       if (!dark && !isPage) {
         const colours = coloursSentence(scene.thumbnail, WHOLE, language);
         if (colours !== undefined) sentences.push(colours);
