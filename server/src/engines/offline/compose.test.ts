@@ -188,6 +188,7 @@ describe('compose', () => {
   const page: ReadText = {
     wordCount: 14,
     coverage: 0.3,
+    unsureWords: 0,
     lines: [
       { text: 'Dear Anna,', box: { x0: 0.1, y0: 0.1, x1: 0.6, y1: 0.15 } },
       { text: 'the train leaves at', box: { x0: 0.1, y0: 0.2, x1: 0.8, y1: 0.25 } },
@@ -210,6 +211,25 @@ describe('compose', () => {
     const answer = say('Read the text', scene([], page), 'en', 8);
     expect(answer).toBe('It reads: Dear Anna, the train leaves at…');
     expect(answer.split(' ')).toHaveLength(8);
+  });
+
+  it('puts big letters first, as a sign of the colour around them, and says when words are unsure', () => {
+    const exit: ReadText = {
+      wordCount: 1,
+      coverage: 0.05,
+      unsureWords: 0,
+      lines: [{ text: 'EXIT', box: { x0: 0.3, y0: 0.3, x1: 0.7, y1: 0.42 } }],
+    };
+    const s = scene([at('person', 0.1, 0.4, 0.3, 0.9)], exit, plain('1e8a3c'));
+    expect(say('What is in the image?', s)).toBe(
+      'There is a green sign that reads: EXIT. I can see a person on the left. It is mostly green.',
+    );
+    expect(say('Co je na obrázku?', s, 'cs')).toBe(
+      'Je tam zelená cedule s nápisem: EXIT. Na obrázku je člověk vlevo. Převládá zelená barva.',
+    );
+    const unsure = { ...page, unsureWords: 2 };
+    expect(say('Read the text.', scene([], unsure))).toMatch(/tickets and .* Some words may be misread\.$/);
+    expect(say('Read the text.', scene([], page))).not.toMatch(/misread/);
   });
 
   it('names the colours of a region and is honest about a dark photo', () => {

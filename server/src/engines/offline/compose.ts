@@ -48,6 +48,8 @@ export interface Scene {
 const MENTION_SCORE = 0.25;
 /** A photo this dark (OKLab lightness) shows nothing. */
 const DARK = 0.22;
+/** Letters this tall (share of the photo's height) are a sign's: the text leads the answer. */
+const SIGN_LETTERS = 0.04;
 /** Text with this many words, or covering this share of the photo, is what the photo is of. */
 const PAGE_WORDS = 12;
 const PAGE_COVERAGE = 0.12;
@@ -72,6 +74,9 @@ const SAY = {
     page: (text: string) => `This looks like text. It reads: ${text}`,
     reads: (text: string) => `There is text that reads: ${text}`,
     textOnly: (text: string) => `It reads: ${text}`,
+    sign: (colour: string | undefined, text: string) =>
+      `There is ${colour ? `a ${colour}` : 'a'} sign that reads: ${text}`,
+    unread: 'Some words may be misread.',
     see: (things: string) => `I can see ${things}.`,
     colours: (names: string[], mostly: boolean) =>
       mostly && names.length > 1
@@ -101,6 +106,9 @@ const SAY = {
     page: (text: string) => `Vypadá to jako text. Je tam napsáno: ${text}`,
     reads: (text: string) => `Je tam nápis: ${text}`,
     textOnly: (text: string) => `Je tam napsáno: ${text}`,
+    sign: (colour: string | undefined, text: string) =>
+      `Je tam ${colour ? `${colour} ` : ''}cedule s nápisem: ${text}`,
+    unread: 'Některá slova možná nejsou přečtena správně.',
     see: (things: string, n: number) => `Na obrázku ${czechVerb(n)} ${things}.`,
     colours: (names: string[], mostly: boolean) =>
       mostly && names.length > 1
@@ -211,6 +219,21 @@ function coloursSentence(thumb: Thumbnail, region: Region, language: Language): 
   );
 }
 
+/**
+ * Big letters make a sign; its colour is the one leading around the letters, if one clearly does.
+ * Undefined when the text is not a sign's.
+ */
+function signColour(scene: Scene, language: Language): { colour: string | undefined } | undefined {
+  const lines = scene.text.lines;
+  if (!lines.some((l) => l.box.y1 - l.box.y0 >= SIGN_LETTERS)) return undefined;
+  const x0 = Math.min(...lines.map((l) => l.box.x0));
+  const x1 = Math.max(...lines.map((l) => l.box.x1));
+  const y0 = Math.min(...lines.map((l) => l.box.y0));
+  const y1 = Math.max(...lines.map((l) => l.box.y1));
+  const [top] = mainColours(scene.thumbnail, { x0, y0, x1, y1 });
+  return { colour: top !== undefined && top.share >= 0.5 ? COLOUR_WORDS[top.name][language] : undefined };
+}
+
 const SIDE_REGIONS: Record<Side, Region> = {
   left: { x0: 0, y0: 0, x1: 0.5, y1: 1 },
   right: { x0: 0.5, y0: 0, x1: 1, y1: 1 },
@@ -245,6 +268,7 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
   switch (intent.kind) {
     case 'text':
       sentences.push(text === '' ? (poor ?? say.noText) : say.textOnly(text));
+      if (text !== '' && scene.text.unsureWords > 0) sentences.push(say.unread);
       break;
     case 'colours': {
       const region = intent.side ? SIDE_REGIONS[intent.side] : WHOLE;
@@ -339,10 +363,16 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
       }
       const isPage = scene.text.wordCount >= PAGE_WORDS || scene.text.coverage >= PAGE_COVERAGE;
       const things = thingsSentences(sure, unsure, language);
-      if (text !== '' && (isPage || sure.length === 0))
-        sentences.push(isPage ? say.page(text) : say.reads(text));
+      const sign = !isPage && text !== '' ? signColour(scene, language) : undefined;
+      const first = text !== '' && (isPage || sign !== undefined || sure.length === 0);
+      if (first) {
+        sentences.push(
+          isPage ? say.page(text) : sign !== undefined ? say.sign(sign.colour, text) : say.reads(text),
+        );
+        if (scene.text.unsureWords > 0) sentences.push(say.unread);
+      }
       sentences.push(...things);
-      if (text !== '' && !isPage && sure.length > 0) sentences.push(say.reads(text));
+      if (text !== '' && !first) sentences.push(say.reads(text));
       if (things.length === 0 && text === '') sentences.push(poor ?? nothingSentence(language));
       else if (quality.blurred && !isPage) sentences.push(blurredToo(language));
       if (!dark && !isPage) {
