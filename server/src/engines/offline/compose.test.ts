@@ -242,7 +242,7 @@ describe('compose', () => {
       'Vpravo: Převládá žlutá barva.',
     );
     expect(say('What colors are in the image?', scene([], NO_TEXT, half))).toBe(
-      'The main colours are blue and yellow.',
+      'The main colours are yellow and blue.',
     );
     expect(say('What colors are in the image?', scene([], NO_TEXT, plain('0a0a0a')))).toBe(
       'The photo is too dark to make out anything.',
