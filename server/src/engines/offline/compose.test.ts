@@ -147,12 +147,18 @@ describe('compose', () => {
     {
       q: 'Is there a car?',
       objects: [],
-      answer: "I'm not sure. I can't see a car, but I can hardly make out anything in this photo.",
+      answer:
+        "I'm not sure. I can't see a car, but I recognise nothing in this photo, so I may be missing it.",
     },
     {
       q: 'Is there an animal?',
       objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
-      answer: "I'm not sure. There may be a bird.",
+      answer: 'Yes, I can see an animal, possibly a bird.',
+    },
+    {
+      q: 'Je tam zvíře?',
+      objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
+      answer: 'Ano, na obrázku je zvíře, možná pták.',
     },
     {
       q: 'Is there a lemon?',

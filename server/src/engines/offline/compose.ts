@@ -13,6 +13,7 @@ import {
   askedKind,
   askedObject,
   blurredToo,
+  kindYes,
   nothingSentence,
   presence,
   qualitySentence,
@@ -283,10 +284,19 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
     case 'count':
     case 'presence': {
       const asked = askedOf(intent.target);
-      const finding = presence(asked, objects, poor !== undefined, language);
+      const isPage = scene.text.wordCount >= PAGE_WORDS || scene.text.coverage >= PAGE_COVERAGE;
+      const finding = presence(asked, objects, { poor: poor !== undefined, page: isPage }, language);
       const noun = asked.noun;
       if (finding.kind === 'unsure') {
         sentences.push(finding.sentence);
+        break;
+      }
+      if (finding.kind === 'kind' && 'kind' in intent.target) {
+        sentences.push(
+          intent.kind === 'count'
+            ? thingsSentences([], finding.found, language).join(' ')
+            : kindYes(intent.target.kind, finding.found, language),
+        );
         break;
       }
       if (finding.kind === 'none') {

@@ -4,7 +4,7 @@
 import type { Detection } from './detections.ts';
 import type { PhotoQuality } from './photo-quality.ts';
 import { capitalise, czechVerb, type Language, list, type Noun } from './phrases.ts';
-import { hardToMiss, isSure, kindOf, lookAlike } from './sureness.ts';
+import { hardToMiss, isSizable, isSure, kindOf, lookAlike } from './sureness.ts';
 import { type Kind, objectName } from './vocabulary.ts';
 
 export const KIND_NOUNS: Record<Kind, Noun> = {
@@ -37,7 +37,7 @@ const SAY = {
     lookalike: (things: string) => `I'm not sure. I can see something that may be ${things}.`,
     unsureNo: (noun: Noun, why: string) => `I'm not sure. I can't see ${article(noun.en.one)}, ${why}.`,
     mayMiss: 'but I may miss small or partly hidden things',
-    cannotJudge: 'but I can hardly make out anything in this photo',
+    cannotJudge: 'but I recognise nothing in this photo, so I may be missing it',
     unknown: (thing: string) => `I can't recognise ${thing} in photos, so I can't tell whether there is one.`,
     or: 'or',
     dark: 'The photo is too dark to make out anything.',
@@ -56,7 +56,7 @@ const SAY = {
     lookalike: (things: string) => `Nejsem si jistý. Vidím něco, co může být ${things}.`,
     unsureNo: (noun: Noun, why: string) => `Nejsem si jistý. ${capitalise(noun.cs.one)} nevidím, ${why}.`,
     mayMiss: 'ale malé nebo zakryté věci mohu přehlédnout',
-    cannotJudge: 'ale na této fotce skoro nic nerozeznám',
+    cannotJudge: 'ale na této fotce nic nepoznávám, takže mi mohl uniknout',
     unknown: (thing: string) => `Nedokážu na fotkách rozpoznat „${thing}“, takže nevím, jestli tam je.`,
     or: 'nebo',
     dark: 'Fotka je příliš tmavá, nic na ní nerozeznám.',
@@ -127,6 +127,21 @@ export function qualitySentence(dark: boolean, quality: PhotoQuality, language: 
   return undefined;
 }
 
+/** "Yes, I can see an animal, possibly a bird." */
+export function kindYes(kind: Kind, found: readonly Detection[], language: Language): string {
+  const n = found.length;
+  const things =
+    n === 1
+      ? KIND_NOUNS[kind][language].one
+      : language === 'cs'
+        ? KIND_NOUNS[kind].cs.few
+        : KIND_NOUNS[kind].en.many;
+  const guess = guesses(found, language);
+  return language === 'cs'
+    ? `Ano, na obrázku ${czechVerb(n)} ${things}, možná ${guess}.`
+    : `Yes, I can see ${n === 1 ? article(things) : things}, possibly ${guess}.`;
+}
+
 export const nothingSentence = (language: Language) => SAY[language].nothing;
 export const blurredToo = (language: Language) => SAY[language].blurredToo;
 export const unknownThing = (thing: string, language: Language) => SAY[language].unknown(thing);
@@ -137,12 +152,15 @@ export interface Asked {
   readonly noun: Noun;
   /** The object class asked about, when it is one. */
   readonly label?: string;
+  /** The kind asked about, when it is one. */
+  readonly kind?: Kind;
   /** Whether the detector rarely misses it in a clear photo. */
   readonly obvious: boolean;
 }
 
 export type PresenceFinding =
   | { readonly kind: 'sure'; readonly found: readonly Detection[] }
+  | { readonly kind: 'kind'; readonly found: readonly Detection[] }
   | { readonly kind: 'unsure'; readonly sentence: string }
   | { readonly kind: 'none' };
 
@@ -153,18 +171,20 @@ export type PresenceFinding =
 export function presence(
   asked: Asked,
   objects: readonly Detection[],
-  poorPhoto: boolean,
+  photo: { readonly poor: boolean; readonly page: boolean },
   language: Language,
 ): PresenceFinding {
   const say = SAY[language];
   const found = objects.filter(asked.matches);
   const sure = found.filter(isSure);
   if (sure.length > 0) return { kind: 'sure', found: sure };
+  // Unsure which class, but sure enough of the kind asked about: "an animal, possibly a bird".
+  if (asked.kind !== undefined && found.some(isSizable)) return { kind: 'kind', found };
   if (found.length > 0) return { kind: 'unsure', sentence: say.unsureYes(guesses(found, language)) };
   const label = asked.label;
   const alike = label === undefined ? [] : objects.filter((d) => lookAlike(d.label, label) && !isSure(d));
   if (alike.length > 0) return { kind: 'unsure', sentence: say.lookalike(guesses(alike, language)) };
-  const seenClearly = !poorPhoto && objects.some(isSure);
+  const seenClearly = !photo.poor && (photo.page || objects.some(isSure));
   if (!seenClearly) return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.cannotJudge) };
   if (!asked.obvious) return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.mayMiss) };
   return { kind: 'none' };
@@ -178,6 +198,7 @@ export function askedKind(kind: Kind): Asked {
   return {
     matches: (d) => objectName(d.label).kinds.includes(kind),
     noun: KIND_NOUNS[kind],
+    kind,
     obvious: kind === 'animal' || kind === 'vehicle',
   };
 }

@@ -10,7 +10,8 @@ export const SURE_SCORE = 0.37;
 /** Boxes smaller than this share of the photo are too few pixels to be sure of. */
 const TINY_AREA = 0.005;
 
-export const isSure = (d: Detection) => d.score >= SURE_SCORE && d.box.width * d.box.height >= TINY_AREA;
+export const isSizable = (d: Detection) => d.box.width * d.box.height >= TINY_AREA;
+export const isSure = (d: Detection) => d.score >= SURE_SCORE && isSizable(d);
 
 /**
  * Classes the detector mixes up, because they look alike in a photo: one of them seen unsure
