@@ -144,12 +144,14 @@ describe('compose', () => {
       answer: "I'm not sure. I can't see a ball, but I may miss small or partly hidden things.",
     },
     { q: 'Is there a car?', objects: [at('person', 0.1, 0.4, 0.3, 0.9)], answer: "No, I can't see a car." },
+    // Nothing recognised: an animal may be one the detector has no class for, a car would be seen.
     {
-      q: 'Is there a car?',
+      q: 'Is there an animal?',
       objects: [],
       answer:
-        "I'm not sure. I can't see a car, but I recognise nothing in this photo, so I may be missing it.",
+        "I'm not sure. I can't see an animal, but I recognise nothing in this photo, so I may be missing it.",
     },
+    { q: 'Is there a car?', objects: [], answer: "No, I can't see a car." },
     {
       q: 'Is there an animal?',
       objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
@@ -189,6 +191,10 @@ describe('compose', () => {
   ])('calls a photo blurred or washed out only when measured so: $en', ({ quality, en }) => {
     expect(say('What is in the image?', { ...scene([]), quality })).toBe(`${en} It is mostly grey.`);
     expect(say('What is in the image?', scene([]))).not.toMatch(/blurred|washed out|dark/);
+    // Too poor a photo to say no about anything.
+    expect(say('Is there a car?', { ...scene([]), quality })).toMatch(
+      /^I'm not sure\. I can't see a car, but/,
+    );
   });
 
   const page: ReadText = {

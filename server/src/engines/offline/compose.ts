@@ -263,7 +263,9 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
   const text = spokenText(scene.text.lines);
   const dark = meanLightness(scene.thumbnail) < DARK;
   const quality = scene.quality ?? FINE;
-  const poor = qualitySentence(dark, quality, language);
+  // Text that could be read shows the photo is not too dark or blurred to use: a white page is no
+  // washed-out photo.
+  const poor = scene.text.wordCount > 0 ? undefined : qualitySentence(dark, quality, language);
   const sentences: string[] = [];
 
   switch (intent.kind) {

@@ -165,8 +165,9 @@ export type PresenceFinding =
   | { readonly kind: 'none' };
 
 /**
- * Yes only for sure finds; "not sure" for unsure finds, look-alikes, photos too poor to judge and
- * things easy to miss; "none" (the caller's plain no) only when a miss is unlikely.
+ * Yes only for sure finds; "not sure" for unsure finds, look-alikes, photos too poor to judge,
+ * things easy to miss and kinds in a photo where nothing is recognised; "none" (the caller's plain
+ * no) only when a miss is unlikely: a big thing of a class the detector knows, in a clear photo.
  */
 export function presence(
   asked: Asked,
@@ -184,9 +185,13 @@ export function presence(
   const label = asked.label;
   const alike = label === undefined ? [] : objects.filter((d) => lookAlike(d.label, label) && !isSure(d));
   if (alike.length > 0) return { kind: 'unsure', sentence: say.lookalike(guesses(alike, language)) };
-  const seenClearly = !photo.poor && (photo.page || objects.some(isSure));
-  if (!seenClearly) return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.cannotJudge) };
+  if (photo.poor) return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.cannotJudge) };
   if (!asked.obvious) return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.mayMiss) };
+  // A kind takes in things the detector has no class for (a squirrel is an animal): with nothing
+  // recognised at all, its absence is not known.
+  const seenSomething = photo.page || objects.some(isSure);
+  if (asked.kind !== undefined && !seenSomething)
+    return { kind: 'unsure', sentence: say.unsureNo(asked.noun, say.cannotJudge) };
   return { kind: 'none' };
 }
 
