@@ -149,7 +149,10 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   function dispatch() {
     for (const slot of slots) {
       if (slot.worker === undefined || slot.job !== undefined) continue;
-      const job = queue.shift();
+      if (queue.length === 0) return;
+      // A job in the mode the worker is already set to spares switching its parameters.
+      const same = queue.findIndex((j) => j.mode === slot.mode);
+      const [job] = queue.splice(same >= 0 ? same : 0, 1);
       if (job === undefined) return;
       run(slot, slot.worker, job);
     }
