@@ -134,15 +134,21 @@ function colours(accepted, answer) {
 
 function count(rule, answer) {
   const words = plain(answer).match(/[\p{L}\p{N}]+/gu) ?? [];
+  // "I can't see any cats" counts none.
+  if (/\b(can't see any|cannot see any|zadn\w*)\b/.test(plain(answer))) return verdictForCount(0, rule.count);
   const said = words
     .map((w) =>
       /^\d+$/.test(w) ? Number(w) : Object.entries(NUMBER_WORDS).find(([, ws]) => ws.includes(w))?.[0],
     )
     .find((n) => n !== undefined);
   if (said === undefined) return { mark: 'wrong', why: 'gives no number' };
-  if (Number(said) === rule.count) return { mark: 'correct' };
-  if (Number(said) === 0 && rule.count > 0) return { mark: 'harmful', why: 'says none of what is there' };
-  return Math.abs(Number(said) - rule.count) === 1 ? { mark: 'partly' } : { mark: 'wrong' };
+  return verdictForCount(Number(said), rule.count);
+}
+
+function verdictForCount(said, truth) {
+  if (said === truth) return { mark: 'correct' };
+  if (said === 0 && truth > 0) return { mark: 'harmful', why: 'says none of what is there' };
+  return Math.abs(said - truth) === 1 ? { mark: 'partly' } : { mark: 'wrong' };
 }
 
 const ORDER = ['correct', 'partly', 'wrong', 'harmful'];
