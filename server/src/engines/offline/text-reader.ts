@@ -222,11 +222,19 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   }
   for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
 
-  function recognize(picture: Uint8Array, mode: Mode): Promise<Tesseract.Page> {
-    return new Promise((resolve, reject) => {
-      queue.push({ picture, mode, resolve, reject });
+  /** A reading, and a way to take it back while it still waits for a worker. */
+  function recognize(picture: Uint8Array, mode: Mode) {
+    let job: Job | undefined;
+    const page = new Promise<Tesseract.Page>((resolve, reject) => {
+      job = { picture, mode, resolve, reject };
+      queue.push(job);
       dispatch();
     });
+    const withdraw = () => {
+      const at = job === undefined ? -1 : queue.indexOf(job);
+      if (at >= 0) queue.splice(at, 1);
+    };
+    return { page, withdraw };
   }
 
   return {
@@ -236,10 +244,14 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
       // Both readings at once, on two workers when there are: the answer waits for the slower only.
       const pageReading = recognize(page, Tesseract.PSM.AUTO);
       const sparseReading = recognize(sparse, Tesseract.PSM.SPARSE_TEXT);
-      sparseReading.catch(() => {});
-      const first = keptText(await pageReading, width, height);
-      if (first.wordCount >= FEW_WORDS) return first;
-      const second = keptText(await sparseReading, width, height);
+      sparseReading.page.catch(() => {});
+      const first = keptText(await pageReading.page, width, height);
+      // Under load the sparse reading may not have started yet: a page read well does without it.
+      if (first.wordCount >= FEW_WORDS) {
+        sparseReading.withdraw();
+        return first;
+      }
+      const second = keptText(await sparseReading.page, width, height);
       return second.wordCount > first.wordCount ? second : first;
     },
     isReady: () => slots.some((slot) => slot.worker !== undefined),
