@@ -1,8 +1,10 @@
 // Benchmarks: image preparation and the request path (bench/image.mjs), the server
-// (bench/server.mjs), then the offline answer engine (bench/offline-engine.mjs).
-// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | engine]
+// (bench/server.mjs), then the offline answer engine (bench/offline-engine.mjs); the answer
+// quality on the labelled set (bench/quality.mjs) only when asked for.
+// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | engine | quality [--all]]
 import { runImageBench } from './image.mjs';
 import { runOfflineEngineBench } from './offline-engine.mjs';
+import { runQualityBench } from './quality.mjs';
 import { runServerBenches } from './server.mjs';
 
 const [only, ...names] = process.argv.slice(2);
@@ -12,3 +14,5 @@ if (only === undefined || only === 'server') await runServerBenches(names);
 if (only === undefined) console.log('');
 // The offline answer engine runs last; its final line is the headline.
 if (only === undefined || only === 'engine') await runOfflineEngineBench();
+// Answer quality on the labelled set: it takes a few minutes.
+if (only === 'quality') await runQualityBench(names);

@@ -31,25 +31,43 @@ describe('nameColour', () => {
   });
 });
 
+const names = (shares: { name: string }[]) => shares.map((c) => c.name);
+
+function picture(size: number, colourAt: (x: number, y: number) => readonly number[]) {
+  const rgb = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) rgb.set(colourAt(x, y), (y * size + x) * 3);
+  return { rgb, width: size, height: size };
+}
+
 describe('mainColours', () => {
-  it('gives the shares of a region, most common first, leaving out specks', () => {
+  it('gives the weighted shares of a region, weightiest first, leaving out specks', () => {
     // 10 x 10: left half red, right half blue with a yellow column of 10 % and a white speck.
-    const rgb = new Uint8Array(300);
-    for (let y = 0; y < 10; y++) {
-      for (let x = 0; x < 10; x++) {
-        const colour = x < 5 ? [208, 35, 31] : x === 9 ? [242, 210, 27] : [31, 79, 208];
-        rgb.set(y === 0 && x === 8 ? [255, 255, 255] : colour, (y * 10 + x) * 3);
-      }
-    }
-    const thumb = { rgb, width: 10, height: 10 };
-    expect(mainColours(thumb)).toEqual([
-      { name: 'red', share: 0.5 },
-      { name: 'blue', share: 0.39 },
-      { name: 'yellow', share: 0.1 },
-    ]);
-    expect(mainColours(thumb, { x0: 0.5, y0: 0, x1: 1, y1: 1 })).toEqual([
-      { name: 'blue', share: 0.78 },
-      { name: 'yellow', share: 0.2 },
-    ]);
+    const thumb = picture(10, (x, y) =>
+      y === 0 && x === 8 ? [255, 255, 255] : x < 5 ? [208, 35, 31] : x === 9 ? [242, 210, 27] : [31, 79, 208],
+    );
+    const whole = mainColours(thumb);
+    expect(names(whole)).toEqual(['red', 'blue', 'yellow']);
+    expect(whole.reduce((sum, c) => sum + c.share, 0)).toBeGreaterThan(0.97);
+    expect(names(mainColours(thumb, { x0: 0.5, y0: 0, x1: 1, y1: 1 }))).toEqual(['blue', 'yellow']);
+  });
+
+  it.each([
+    {
+      what: 'a vivid thing in the middle over a dull larger ground',
+      ground: [110, 110, 110],
+      thing: [240, 140, 40],
+      first: 'orange',
+    },
+    {
+      what: 'a bright flower over dark leaves',
+      ground: [14, 60, 58],
+      thing: [236, 186, 128],
+      first: 'orange',
+    },
+    { what: 'a plain white sheet', ground: [245, 245, 245], thing: [245, 245, 245], first: 'white' },
+  ])('names first $what', ({ ground, thing, first }) => {
+    // The thing covers the middle 4 x 4 of 10 x 10: 16 % of the pixels.
+    const thumb = picture(10, (x, y) => (x >= 3 && x < 7 && y >= 3 && y < 7 ? thing : ground));
+    expect(mainColours(thumb)[0]?.name).toBe(first);
   });
 });

@@ -1,5 +1,7 @@
 // Naming an image's main colours: each pixel of a small thumbnail goes to the nearest of a few
-// prototype colours per name, measured in OKLab, where distance follows perceived difference.
+// prototype colours per name, measured in OKLab, where distance follows perceived difference. The
+// colours people name for a photo are its things' colours, not the dull background's: a pixel
+// counts more the more vivid it is and the nearer the middle of the photo.
 
 export const COLOUR_NAMES = [
   'black',
@@ -21,13 +23,15 @@ const PROTOTYPES: Record<ColourName, readonly string[]> = {
   grey: ['505050', '808080', 'a8a8a8', 'c8c8c8', '70787e'],
   white: ['ffffff', 'e6e6e6'],
   red: ['d01010', 'ff3a30', 'a01818', '780c0c'],
-  orange: ['ff8000', 'e06a20', 'ffa040'],
+  // Peach and apricot: a lit orange flower or fruit.
+  orange: ['ff8000', 'e06a20', 'ffa040', 'f2b47e', 'f0a860', 'eea830'],
   yellow: ['ffe000', 'f0d020', 'fff080', 'c8b000'],
-  green: ['20a020', '0c640c', '80d060', '4a6a28', '2e8b57'],
+  // Sage, light olive and dark teal are the greens of leaves and cloth in photos.
+  green: ['20a020', '0c640c', '80d060', '4a6a28', '2e8b57', '94b484', '96b270', '0e3c3a'],
   blue: ['1f4fd0', '4080ff', '102080', '80b0ff', 'a8d8f0', '1e6090', '00a0c0'],
   purple: ['8020a0', 'a060d0', '500070'],
   pink: ['ff80c0', 'e05090', 'ffc0d0'],
-  brown: ['804020', '5a2e12', 'a0703c', 'c8a070', '3a2414'],
+  brown: ['804020', '5a2e12', 'a0703c', 'c8a070', '3a2414', 'd0b48e'],
 };
 
 export type Lab = readonly [number, number, number];
@@ -101,7 +105,24 @@ export interface ColourShare {
   readonly share: number;
 }
 
-/** Colours covering at least `minShare` of the region, most common first. */
+/** How much a pixel counts: grey, dark and washed-out pixels little, vivid ones up to several times more. */
+function vividness(r: number, g: number, b: number): number {
+  const [L, A, B] = oklab(r, g, b);
+  const chroma = Math.hypot(A, B);
+  // Dark colours look dull however saturated: shadows and dark leaves are background.
+  return 0.1 + 10 * chroma * Math.min(1, L / 0.6) ** 2;
+}
+
+/** The middle of the photo, where its subject usually is, counts up to 2.5 times the edges. */
+function centreWeight(x: number, y: number): number {
+  const d2 = (x - 0.5) ** 2 + (y - 0.5) ** 2;
+  return 1 + 1.5 * Math.exp(-d2 / (2 * 0.25 ** 2));
+}
+
+/**
+ * Colours covering at least `minShare` of the region, most weighty first; shares are of the
+ * region's weight (vividness and nearness to the middle), not of its pixel count.
+ */
 export function mainColours(thumb: Thumbnail, region: Region = WHOLE, minShare = 0.06): ColourShare[] {
   const counts = new Map<ColourName, number>();
   let total = 0;
@@ -112,9 +133,11 @@ export function mainColours(thumb: Thumbnail, region: Region = WHOLE, minShare =
   for (let y = ys; y < ye; y++) {
     for (let x = xs; x < xe; x++) {
       const i = (y * thumb.width + x) * 3;
-      const name = nameColour(thumb.rgb[i] ?? 0, thumb.rgb[i + 1] ?? 0, thumb.rgb[i + 2] ?? 0);
-      counts.set(name, (counts.get(name) ?? 0) + 1);
-      total++;
+      const [r, g, b] = [thumb.rgb[i] ?? 0, thumb.rgb[i + 1] ?? 0, thumb.rgb[i + 2] ?? 0];
+      const weight = vividness(r, g, b) * centreWeight((x + 0.5) / thumb.width, (y + 0.5) / thumb.height);
+      const name = nameColour(r, g, b);
+      counts.set(name, (counts.get(name) ?? 0) + weight);
+      total += weight;
     }
   }
   if (total === 0) return [];

@@ -83,19 +83,124 @@ describe('compose', () => {
 
   it('hedges between two likely classes instead of naming a wrong one for sure', () => {
     const s = scene([{ ...at('dog', 0.1, 0.1, 0.8), alternative: 'cat' }]);
-    expect(say('What is in the image?', s)).toBe('I can see a dog or a cat. It is mostly grey.');
-    expect(say('Co je na obrázku?', s, 'cs')).toBe('Na obrázku je pes nebo kočka. Převládá šedá barva.');
+    expect(say('What is in the image?', s)).toBe('I can see a dog, or possibly a cat. It is mostly grey.');
+    expect(say('Co je na obrázku?', s, 'cs')).toBe(
+      'Na obrázku je pes, nebo možná kočka. Převládá šedá barva.',
+    );
   });
 
-  it('leaves out objects it is unsure of', () => {
+  it('leaves out objects below the mention score, and says what it can name when it names nothing', () => {
     expect(say('What is in the image?', scene([at('dog', 0.4, 0.4, 0.2, 0.21)]))).toBe(
-      "I can't make out anything clearly; the photo may be too dark or blurred. It is mostly grey.",
+      "I can't tell what this is. I can name people, animals, vehicles, furniture and everyday objects, and read text. It is mostly grey.",
+    );
+    expect(say('Co je na obrázku?', scene([]), 'cs')).toBe(
+      'Nepoznávám, co to je. Umím pojmenovat lidi, zvířata, vozidla, nábytek a běžné předměty a přečíst text. Převládá šedá barva.',
+    );
+  });
+
+  it.each([
+    {
+      objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
+      en: 'I can see an animal, possibly a bird.',
+      cs: 'Na obrázku je zvíře, možná pták.',
+    },
+    {
+      objects: [at('apple', 0.1, 0.4, 0.2, 0.3), at('orange', 0.7, 0.4, 0.2, 0.3)],
+      en: 'I can see two pieces of fruit, possibly an apple or an orange.',
+      cs: 'Na obrázku jsou dva kusy ovoce, možná jablko nebo pomeranč.',
+    },
+    {
+      objects: [at('remote', 0.4, 0.4, 0.3, 0.3)],
+      en: 'There may be a remote control.',
+      cs: 'Možná je tam dálkový ovladač.',
+    },
+    // Sure in score, but on a box too small to be sure of.
+    {
+      objects: [at('person', 0.1, 0.4, 0.3, 0.9), at('remote', 0.7, 0.4, 0.05, 0.9)],
+      en: 'I can see a person on the left. There may also be a remote control.',
+      cs: 'Na obrázku je člověk vlevo. Možná je tam také dálkový ovladač.',
+    },
+  ])('names unsure objects by their kind or with a hedge: $en', ({ objects, en, cs }) => {
+    const thumb = plain('0a0a0a').rgb.fill(128);
+    const s: Scene = { objects, text: NO_TEXT, thumbnail: { rgb: thumb, width: 8, height: 8 } };
+    expect(say('What is in the image?', s)).toBe(`${en} It is mostly grey.`);
+    expect(say('Co je na obrázku?', s, 'cs')).toBe(`${cs} Převládá šedá barva.`);
+  });
+
+  it.each([
+    {
+      q: 'Is there a bird?',
+      objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
+      answer: "I'm not sure. There may be a bird.",
+    },
+    {
+      q: 'Is there an apple?',
+      objects: [at('orange', 0.4, 0.4, 0.3, 0.3), at('person', 0.1, 0.4, 0.3, 0.9)],
+      answer: "I'm not sure. I can see something that may be an orange.",
+    },
+    {
+      q: 'Is there a ball?',
+      objects: [at('person', 0.1, 0.4, 0.3, 0.9)],
+      answer: "I'm not sure. I can't see a ball, but I may miss small or partly hidden things.",
+    },
+    { q: 'Is there a car?', objects: [at('person', 0.1, 0.4, 0.3, 0.9)], answer: "No, I can't see a car." },
+    // Nothing recognised: an animal may be one the detector has no class for, a car would be seen.
+    {
+      q: 'Is there an animal?',
+      objects: [],
+      answer:
+        "I'm not sure. I can't see an animal, but I recognise nothing in this photo, so I may be missing it.",
+    },
+    { q: 'Is there a car?', objects: [], answer: "No, I can't see a car." },
+    {
+      q: 'Is there an animal?',
+      objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
+      answer: 'Yes, I can see an animal, possibly a bird.',
+    },
+    {
+      q: 'Je tam zvíře?',
+      objects: [at('bird', 0.4, 0.4, 0.3, 0.3)],
+      answer: 'Ano, na obrázku je zvíře, možná pták.',
+    },
+    {
+      q: 'Is there a lemon?',
+      objects: [at('person', 0.1, 0.4, 0.3, 0.9)],
+      answer:
+        "I can't recognise a lemon in photos, so I can't tell whether there is one. I can see a person on the left.",
+    },
+    {
+      q: 'Je tam citron?',
+      objects: [],
+      answer: 'Nedokážu na fotkách rozpoznat „citron“, takže nevím, jestli tam je.',
+    },
+    {
+      q: 'Je tam míč?',
+      objects: [at('person', 0.1, 0.4, 0.3, 0.9)],
+      answer: 'Nejsem si jistý. Míč nevidím, ale malé nebo zakryté věci mohu přehlédnout.',
+    },
+  ])('says yes only when sure and no only when a miss is unlikely: "$q"', ({ q, objects, answer }) => {
+    expect(say(q, scene(objects), /^Je /.test(q) ? 'cs' : 'en')).toBe(answer);
+  });
+
+  it.each([
+    {
+      quality: { blurred: true, washedOut: false },
+      en: 'The photo is blurred, so I can make out little in it.',
+    },
+    { quality: { blurred: false, washedOut: true }, en: 'The photo is washed out: it is almost all white.' },
+  ])('calls a photo blurred or washed out only when measured so: $en', ({ quality, en }) => {
+    expect(say('What is in the image?', { ...scene([]), quality })).toBe(`${en} It is mostly grey.`);
+    expect(say('What is in the image?', scene([]))).not.toMatch(/blurred|washed out|dark/);
+    // Too poor a photo to say no about anything.
+    expect(say('Is there a car?', { ...scene([]), quality })).toMatch(
+      /^I'm not sure\. I can't see a car, but/,
     );
   });
 
   const page: ReadText = {
     wordCount: 14,
     coverage: 0.3,
+    unsureWords: 0,
     lines: [
       { text: 'Dear Anna,', box: { x0: 0.1, y0: 0.1, x1: 0.6, y1: 0.15 } },
       { text: 'the train leaves at', box: { x0: 0.1, y0: 0.2, x1: 0.8, y1: 0.25 } },
@@ -120,6 +225,25 @@ describe('compose', () => {
     expect(answer.split(' ')).toHaveLength(8);
   });
 
+  it('puts big letters first, as a sign of the colour around them, and says when words are unsure', () => {
+    const exit: ReadText = {
+      wordCount: 1,
+      coverage: 0.05,
+      unsureWords: 0,
+      lines: [{ text: 'EXIT', box: { x0: 0.3, y0: 0.3, x1: 0.7, y1: 0.42 } }],
+    };
+    const s = scene([at('person', 0.1, 0.4, 0.3, 0.9)], exit, plain('1e8a3c'));
+    expect(say('What is in the image?', s)).toBe(
+      'There is a green sign that reads: EXIT. I can see a person on the left. It is mostly green.',
+    );
+    expect(say('Co je na obrázku?', s, 'cs')).toBe(
+      'Je tam zelená cedule s nápisem: EXIT. Na obrázku je člověk vlevo. Převládá zelená barva.',
+    );
+    const unsure = { ...page, unsureWords: 2 };
+    expect(say('Read the text.', scene([], unsure))).toMatch(/tickets and .* Some words may be misread\.$/);
+    expect(say('Read the text.', scene([], page))).not.toMatch(/misread/);
+  });
+
   it('names the colours of a region and is honest about a dark photo', () => {
     const half = plain('f2d21b', 8);
     for (let y = 0; y < 8; y++) for (let x = 0; x < 4; x++) half.rgb.set([30, 80, 210], (y * 8 + x) * 3);
@@ -130,10 +254,10 @@ describe('compose', () => {
       'Vpravo: Převládá žlutá barva.',
     );
     expect(say('What colors are in the image?', scene([], NO_TEXT, half))).toBe(
-      'The main colours are blue and yellow.',
+      'The main colours are yellow and blue.',
     );
     expect(say('What colors are in the image?', scene([], NO_TEXT, plain('0a0a0a')))).toBe(
-      "I can't make out anything clearly; the photo may be too dark or blurred.",
+      'The photo is too dark to make out anything.',
     );
   });
 

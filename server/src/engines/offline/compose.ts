@@ -9,7 +9,19 @@ import {
   WHOLE,
 } from './colours.ts';
 import type { Detection } from './detections.ts';
+import {
+  askedKind,
+  askedObject,
+  blurredToo,
+  kindYes,
+  nothingSentence,
+  presence,
+  qualitySentence,
+  unknownThing,
+  unsureSentences,
+} from './hedges.ts';
 import type { Depth, Intent, Side, Target } from './intent.ts';
+import { FINE, type PhotoQuality } from './photo-quality.ts';
 import {
   capitalise,
   czechCount,
@@ -21,19 +33,24 @@ import {
   type Noun,
   withinWords,
 } from './phrases.ts';
+import { isSure } from './sureness.ts';
 import type { ReadText, TextLine } from './text-reader.ts';
-import { type Kind, objectName } from './vocabulary.ts';
+import { objectName } from './vocabulary.ts';
 
 export interface Scene {
   readonly objects: readonly Detection[];
   readonly text: ReadText;
   readonly thumbnail: Thumbnail;
+  /** Measured blur and burn-out; fine when not measured. */
+  readonly quality?: PhotoQuality;
 }
 
 /** Objects below this merged score are too unsure to mention. */
 const MENTION_SCORE = 0.25;
 /** A photo this dark (OKLab lightness) shows nothing. */
 const DARK = 0.22;
+/** Letters this tall (share of the photo's height) are a sign's: the text leads the answer. */
+const SIGN_LETTERS = 0.04;
 /** Text with this many words, or covering this share of the photo, is what the photo is of. */
 const PAGE_WORDS = 12;
 const PAGE_COVERAGE = 0.12;
@@ -52,32 +69,15 @@ const COLOUR_WORDS: Record<ColourName, { en: string; cs: string }> = {
   brown: { en: 'brown', cs: 'hnědá' },
 };
 
-const KIND_NOUNS: Record<Kind, Noun> = {
-  animal: {
-    en: { one: 'animal', many: 'animals' },
-    cs: { one: 'zvíře', few: 'zvířata', many: 'zvířat', gender: 'n' },
-  },
-  fruit: {
-    en: { one: 'piece of fruit', many: 'pieces of fruit' },
-    cs: { one: 'kus ovoce', few: 'kusy ovoce', many: 'kusů ovoce', gender: 'm' },
-  },
-  food: {
-    en: { one: 'thing to eat', many: 'things to eat' },
-    cs: { one: 'jídlo', few: 'jídla', many: 'jídel', gender: 'n' },
-  },
-  vehicle: {
-    en: { one: 'vehicle', many: 'vehicles' },
-    cs: { one: 'vozidlo', few: 'vozidla', many: 'vozidel', gender: 'n' },
-  },
-};
-
 const SAY = {
   en: {
-    nothing: "I can't make out anything clearly; the photo may be too dark or blurred.",
     noText: "I can't find any readable text.",
     page: (text: string) => `This looks like text. It reads: ${text}`,
     reads: (text: string) => `There is text that reads: ${text}`,
     textOnly: (text: string) => `It reads: ${text}`,
+    sign: (colour: string | undefined, text: string) =>
+      `There is ${colour ? `a ${colour}` : 'a'} sign that reads: ${text}`,
+    unread: 'Some words may be misread.',
     see: (things: string) => `I can see ${things}.`,
     colours: (names: string[], mostly: boolean) =>
       mostly && names.length > 1
@@ -99,15 +99,17 @@ const SAY = {
     countNone: (noun: Noun) => `I can't see any ${noun.en.many}.`,
     yes: (things: string) => `Yes, I can see ${things}.`,
     no: (noun: Noun) => `No, I can't see ${/^[aeiou]/i.test(noun.en.one) ? 'an' : 'a'} ${noun.en.one}.`,
-    or: 'or',
+    or: 'or possibly',
     places: { left: 'on the left', right: 'on the right', middle: 'in the middle' },
   },
   cs: {
-    nothing: 'Nedokážu nic jasně rozpoznat; fotka může být příliš tmavá nebo rozmazaná.',
     noText: 'Nenacházím žádný čitelný text.',
     page: (text: string) => `Vypadá to jako text. Je tam napsáno: ${text}`,
     reads: (text: string) => `Je tam nápis: ${text}`,
     textOnly: (text: string) => `Je tam napsáno: ${text}`,
+    sign: (colour: string | undefined, text: string) =>
+      `Je tam ${colour ? `${colour} ` : ''}cedule s nápisem: ${text}`,
+    unread: 'Některá slova možná nejsou přečtena správně.',
     see: (things: string, n: number) => `Na obrázku ${czechVerb(n)} ${things}.`,
     colours: (names: string[], mostly: boolean) =>
       mostly && names.length > 1
@@ -132,7 +134,7 @@ const SAY = {
     countNone: (noun: Noun) => `${capitalise(czechNone(noun.cs.gender))} ${noun.cs.one} na obrázku není.`,
     yes: (things: string, n: number) => `Ano, na obrázku ${czechVerb(n)} ${things}.`,
     no: (noun: Noun) => `Ne, ${czechNone(noun.cs.gender)} ${noun.cs.one} na obrázku není.`,
-    or: 'nebo',
+    or: 'nebo možná',
     places: { left: 'vlevo', right: 'vpravo', middle: 'uprostřed' },
   },
 } as const;
@@ -168,13 +170,14 @@ function describeObjects(objects: readonly Detection[], language: Language, plac
     const [first] = members;
     if (first === undefined) continue;
     let phrase = count(nounOf(label), members.length, language);
-    if (members.length === 1 && first.alternative !== undefined && !groups.has(first.alternative)) {
-      phrase += ` ${SAY[language].or} ${count(nounOf(first.alternative), 1, language)}`;
-    }
+    // A close runner-up class is said as a hedge, set off so the place still reads right.
+    const hedged = members.length === 1 && first.alternative !== undefined && !groups.has(first.alternative);
+    if (hedged && first.alternative !== undefined)
+      phrase += `, ${SAY[language].or} ${count(nounOf(first.alternative), 1, language)}`;
     const where = new Set(members.map(place));
     const [only] = where;
     if (places && where.size === 1 && only !== 'middle' && only !== undefined)
-      phrase += ` ${SAY[language].places[only]}`;
+      phrase += `${hedged ? ',' : ''} ${SAY[language].places[only]}`;
     phrases.push(phrase);
   }
   return list(phrases, language);
@@ -217,47 +220,92 @@ function coloursSentence(thumb: Thumbnail, region: Region, language: Language): 
   );
 }
 
+/**
+ * Big letters make a sign; its colour is the one leading around the letters, if one clearly does.
+ * Undefined when the text is not a sign's.
+ */
+function signColour(scene: Scene, language: Language): { colour: string | undefined } | undefined {
+  const lines = scene.text.lines;
+  if (!lines.some((l) => l.box.y1 - l.box.y0 >= SIGN_LETTERS)) return undefined;
+  const x0 = Math.min(...lines.map((l) => l.box.x0));
+  const x1 = Math.max(...lines.map((l) => l.box.x1));
+  const y0 = Math.min(...lines.map((l) => l.box.y0));
+  const y1 = Math.max(...lines.map((l) => l.box.y1));
+  const [top] = mainColours(scene.thumbnail, { x0, y0, x1, y1 });
+  return { colour: top !== undefined && top.share >= 0.5 ? COLOUR_WORDS[top.name][language] : undefined };
+}
+
 const SIDE_REGIONS: Record<Side, Region> = {
   left: { x0: 0, y0: 0, x1: 0.5, y1: 1 },
   right: { x0: 0.5, y0: 0, x1: 1, y1: 1 },
 };
 
-function matchesTarget(d: Detection, target: Target): boolean {
-  return 'object' in target
-    ? d.label === target.object.label
-    : objectName(d.label).kinds.includes(target.kind);
-}
+const askedOf = (target: Target) =>
+  'object' in target ? askedObject(target.object.label) : askedKind(target.kind);
 
-function targetNoun(target: Target): Noun {
-  return 'object' in target ? target.object : KIND_NOUNS[target.kind];
+/** Sure objects named as fact, then the unsure ones by kind or hedged. */
+function thingsSentences(sure: readonly Detection[], unsure: readonly Detection[], language: Language) {
+  const sentences: string[] = [];
+  if (sure.length > 0) {
+    const things = describeObjects(sure, language, true);
+    sentences.push(language === 'cs' ? SAY.cs.see(things, firstCount(sure)) : SAY.en.see(things));
+  }
+  const counted = (noun: Noun, n: number) => count(noun, n, language);
+  sentences.push(...unsureSentences(unsure, language, sure.length > 0, counted));
+  return sentences;
 }
 
 export function compose(intent: Intent, scene: Scene, language: Language, maxWords: number): string {
   const say = SAY[language];
   const objects = scene.objects.filter((o) => o.score >= MENTION_SCORE);
+  const sure = objects.filter(isSure);
+  const unsure = objects.filter((o) => !isSure(o));
   const text = spokenText(scene.text.lines);
   const dark = meanLightness(scene.thumbnail) < DARK;
+  const quality = scene.quality ?? FINE;
+  // Text that could be read shows the photo is not too dark or blurred to use: a white page is no
+  // washed-out photo.
+  const poor = scene.text.wordCount > 0 ? undefined : qualitySentence(dark, quality, language);
   const sentences: string[] = [];
 
   switch (intent.kind) {
     case 'text':
-      sentences.push(text === '' ? say.noText : say.textOnly(text));
+      sentences.push(text === '' ? (poor ?? say.noText) : say.textOnly(text));
+      if (text !== '' && scene.text.unsureWords > 0) sentences.push(say.unread);
       break;
     case 'colours': {
       const region = intent.side ? SIDE_REGIONS[intent.side] : WHOLE;
       const sentence = coloursSentence(scene.thumbnail, region, language);
-      if (sentence === undefined || dark) sentences.push(say.nothing);
+      if (sentence === undefined || dark) sentences.push(poor ?? nothingSentence(language));
       else sentences.push(intent.side ? `${capitalise(say.side(intent.side))}: ${sentence}` : sentence);
       break;
     }
+    case 'unknown':
+      sentences.push(unknownThing(intent.thing, language), ...thingsSentences(sure, unsure, language));
+      break;
     case 'count':
     case 'presence': {
-      const found = objects.filter((o) => matchesTarget(o, intent.target));
-      const noun = targetNoun(intent.target);
-      if (found.length === 0) {
+      const asked = askedOf(intent.target);
+      const isPage = scene.text.wordCount >= PAGE_WORDS || scene.text.coverage >= PAGE_COVERAGE;
+      const finding = presence(asked, objects, { poor: poor !== undefined, page: isPage }, language);
+      const noun = asked.noun;
+      if (finding.kind === 'unsure') {
+        sentences.push(finding.sentence);
+        break;
+      }
+      if (finding.kind === 'kind' && 'kind' in intent.target) {
+        sentences.push(
+          intent.kind === 'count'
+            ? thingsSentences([], finding.found, language).join(' ')
+            : kindYes(intent.target.kind, finding.found, language),
+        );
+        break;
+      }
+      if (finding.kind === 'none') {
         sentences.push(intent.kind === 'count' ? say.countNone(noun) : say.no(noun));
         break;
       }
+      const found = finding.found;
       const detail = 'kind' in intent.target && new Set(found.map((f) => f.label)).size > 1;
       const things = detail ? count(noun, found.length, language) : describeObjects(found, language, true);
       const n = detail ? found.length : firstCount(found);
@@ -277,7 +325,8 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
     case 'describe': {
       if (intent.side) {
         const side = intent.side;
-        const here = objects.filter((o) => (side === 'left' ? centreX(o) < 0.5 : centreX(o) >= 0.5));
+        const onSide = (o: Detection) => (side === 'left' ? centreX(o) < 0.5 : centreX(o) >= 0.5);
+        const here = sure.filter(onSide);
         if (here.length > 0)
           sentences.push(say.sideThings(side, describeObjects(here, language, false), firstCount(here)));
         else {
@@ -289,6 +338,11 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
               );
           sentences.push(say.sideNothing(side, colours));
         }
+        sentences.push(
+          ...unsureSentences(unsure.filter(onSide), language, here.length > 0, (noun, n) =>
+            count(noun, n, language),
+          ),
+        );
         const lines = scene.text.lines.filter((l) => (side === 'left' ? l.box.x0 < 0.5 : l.box.x1 > 0.5));
         const sideText = spokenText(lines);
         if (sideText !== '') sentences.push(say.sideText(side, sideText));
@@ -296,7 +350,7 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
       }
       if (intent.depth) {
         const depth = intent.depth;
-        const ranked = [...objects].sort((a, b) => nearness(b) - nearness(a));
+        const ranked = [...sure].sort((a, b) => nearness(b) - nearness(a));
         const [nearest] = ranked;
         const here =
           nearest === undefined
@@ -306,29 +360,33 @@ export function compose(intent: Intent, scene: Scene, language: Language, maxWor
               : ranked.filter((o) => nearness(o) < 0.6 * nearness(nearest));
         if (here.length > 0)
           sentences.push(say.depthThings(depth, describeObjects(here, language, true), firstCount(here)));
+        else if (poor !== undefined) sentences.push(poor);
         else {
           // With nothing named there, the top of the photo is the best guess at its background.
           const region =
             depth === 'background' ? { x0: 0, y0: 0, x1: 1, y1: 0.4 } : { x0: 0, y0: 0.5, x1: 1, y1: 1 };
-          const colours = dark
-            ? ''
-            : list(
-                colourWords(scene.thumbnail, region, language, 2).map((c) => c.word),
-                language,
-              );
-          sentences.push(dark ? say.nothing : say.depthNothing(depth, colours));
+          const colours = list(
+            colourWords(scene.thumbnail, region, language, 2).map((c) => c.word),
+            language,
+          );
+          sentences.push(say.depthNothing(depth, colours));
         }
         break;
       }
       const isPage = scene.text.wordCount >= PAGE_WORDS || scene.text.coverage >= PAGE_COVERAGE;
-      if (text !== '' && (isPage || objects.length === 0))
-        sentences.push(isPage ? say.page(text) : say.reads(text));
-      if (objects.length > 0) {
-        const things = describeObjects(objects, language, true);
-        sentences.push(language === 'cs' ? SAY.cs.see(things, firstCount(objects)) : SAY.en.see(things));
+      const things = thingsSentences(sure, unsure, language);
+      const sign = !isPage && text !== '' ? signColour(scene, language) : undefined;
+      const first = text !== '' && (isPage || sign !== undefined || sure.length === 0);
+      if (first) {
+        sentences.push(
+          isPage ? say.page(text) : sign !== undefined ? say.sign(sign.colour, text) : say.reads(text),
+        );
+        if (scene.text.unsureWords > 0) sentences.push(say.unread);
       }
-      if (text !== '' && !isPage && objects.length > 0) sentences.push(say.reads(text));
-      if (objects.length === 0 && text === '') sentences.push(say.nothing);
+      sentences.push(...things);
+      if (text !== '' && !first) sentences.push(say.reads(text));
+      if (things.length === 0 && text === '') sentences.push(poor ?? nothingSentence(language));
+      else if (quality.blurred && !isPage) sentences.push(blurredToo(language));
       if (!dark && !isPage) {
         const colours = coloursSentence(scene.thumbnail, WHOLE, language);
         if (colours !== undefined) sentences.push(colours);

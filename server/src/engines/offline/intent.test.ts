@@ -81,3 +81,24 @@ describe('understand', () => {
     expect(findTarget(word)).toBeUndefined();
   });
 });
+
+describe('things it has no name for', () => {
+  it.each([
+    ['Is there a lemon?', 'a lemon'],
+    ['Are there any butterflies on the leaf?', 'any butterflies'],
+    ['Can you see a camera here?', 'a camera'],
+    ['Je tam citron?', 'citron'],
+    ['Vidíš nějakého motýla?', 'motýla'],
+  ])('"%s" asks about %s', (question, thing) => {
+    expect(understand(question)).toEqual({ kind: 'unknown', thing });
+  });
+
+  it.each([
+    // Named things and questions that ask nothing of the kind stay as they were.
+    ['Is there a dog?', 'presence'],
+    ['What is in the image?', 'describe'],
+    ['Is there any text?', 'text'],
+  ])('"%s" stays %s', (question, kind) => {
+    expect(understand(question).kind).toBe(kind);
+  });
+});

@@ -13,7 +13,9 @@ export type Intent =
   | { readonly kind: 'colours'; readonly side?: Side }
   | { readonly kind: 'text' }
   | { readonly kind: 'count'; readonly target: Target }
-  | { readonly kind: 'presence'; readonly target: Target };
+  | { readonly kind: 'presence'; readonly target: Target }
+  /** "Is there a lemon?" about a thing the engine has no name for; `thing` as the question put it. */
+  | { readonly kind: 'unknown'; readonly thing: string };
 
 /** Lower case, without diacritics, words separated by single spaces and padded with one. */
 export function normalise(text: string): string {
@@ -147,6 +149,21 @@ export function findTarget(question: string): Target | undefined {
   return best?.target;
 }
 
+// "Is there a lemon?", "Je tam citron?": the words after the opening, up to a place or the end.
+const ASKED_THING = [
+  /\b(?:is there|are there|do you see|can you see|is this|is it)\s+((?:an?\s+|any\s+|some\s+|the\s+)?[\p{L}][\p{L}\s-]*?)(?:\s+(?:in|on|at|here|there|near|around|anywhere)\b.*)?\s*[?.!]*$/iu,
+  /\b(?:je tam|je tu|jsou tam|jsou tu|vidíš|vidis|vidíte|vidite)\s+(?:nějak\p{L}*\s+|nejak\p{L}*\s+)?([\p{L}][\p{L}\s-]*?)(?:\s+(?:na|v|ve|u|tady|tam)\b.*)?\s*[?.!]*$/iu,
+];
+
+/** The thing a yes/no question asks about, when the engine has no name for it. */
+export function askedThing(question: string): string | undefined {
+  for (const pattern of ASKED_THING) {
+    const thing = pattern.exec(question.trim())?.[1]?.trim();
+    if (thing !== undefined && thing !== '' && thing.split(/\s+/).length <= 4) return thing.toLowerCase();
+  }
+  return undefined;
+}
+
 export function understand(question: string): Intent {
   const q = normalise(question);
   const side: Side | undefined = has(q, LEFT) ? 'left' : has(q, RIGHT) ? 'right' : undefined;
@@ -156,6 +173,10 @@ export function understand(question: string): Intent {
   if (target !== undefined && has(q, COUNT)) return { kind: 'count', target };
   if (target !== undefined && (has(q, PRESENCE) || !/\b(what|co|jak)\b/.test(q))) {
     return { kind: 'presence', target };
+  }
+  if (target === undefined && has(q, PRESENCE)) {
+    const thing = askedThing(question);
+    if (thing !== undefined) return { kind: 'unknown', thing };
   }
   if (side) return { kind: 'describe', side };
   if (has(q, FOREGROUND)) return { kind: 'describe', depth: 'foreground' };

@@ -208,9 +208,9 @@ describe('offline engine: objects, places and colours', () => {
   });
 
   it.each([
-    { language: 'en', answer: "I can't make out anything clearly; the photo may be too dark or blurred." },
-    { language: 'cs', answer: 'Nedokážu nic jasně rozpoznat; fotka může být příliš tmavá nebo rozmazaná.' },
-    { language: 'de', answer: "I can't make out anything clearly; the photo may be too dark or blurred." },
+    { language: 'en', answer: 'The photo is too dark to make out anything.' },
+    { language: 'cs', answer: 'Fotka je příliš tmavá, nic na ní nerozeznám.' },
+    { language: 'de', answer: 'The photo is too dark to make out anything.' },
   ])('is honest about a photo too dark to show anything ($language)', async ({ language, answer }) => {
     expect(ask('dark.jpg', 'What is in the image?', language)).toBe(answer);
   });

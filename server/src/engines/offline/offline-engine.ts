@@ -10,6 +10,7 @@ import {
 import { wordBudget } from '../word-budget.ts';
 import { compose, type Scene } from './compose.ts';
 import { understand } from './intent.ts';
+import { FINE, measurePhoto } from './photo-quality.ts';
 import type { Language } from './phrases.ts';
 import { startTextReader, type TextReader } from './text-reader.ts';
 import { startVision, type Vision } from './vision.ts';
@@ -94,8 +95,8 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
     const seen = vision.look(jpeg);
     // Text reading starts as soon as the greyscale pictures are ready, while detection runs.
     const text = seen.prepared.then(({ greys }) => textReader.read(greys, width, height));
-    const [objects, readText, { thumbnail }] = await Promise.all([seen.objects, text, seen.prepared]);
-    return { objects, text: readText, thumbnail };
+    const [objects, readText, { thumbnail, greys }] = await Promise.all([seen.objects, text, seen.prepared]);
+    return { objects, text: readText, thumbnail, quality: greys[0] ? measurePhoto(greys[0]) : FINE };
   }
 
   return {

@@ -13,8 +13,23 @@ const require = createRequire(import.meta.url);
 /** Czech first: its model also reads English letters, and keeps Czech diacritics. */
 const LANGUAGES = ['ces', 'eng'] as const;
 const LOAD_LIMIT_MS = 30_000;
-/** Words below this confidence (0-100) are dropped. */
-const MIN_WORD_CONFIDENCE = 60;
+/** Words of letters below this confidence (0-100) are said to be perhaps misread. */
+const MIN_WORD_CONFIDENCE = 45;
+/** A line is text only with one sure word of three characters or two digits: texture gives short scraps. */
+const ANCHOR_CONFIDENCE = 75;
+/** Symbols that carry meaning beside numbers; lone other marks are scraps. */
+const MEANINGFUL_SYMBOL = /^[%€$£&+=/§°-]+[.,:;]?$/u;
+/** With fewer words than this in the page reading, the sparse reading is taken if it has more. */
+const FEW_WORDS = 3;
+/** The sparse reading looks for big letters only: smaller blobs are mostly texture, and slow. */
+const MODE_PARAMETERS = {
+  [Tesseract.PSM.AUTO]: { tessedit_pageseg_mode: Tesseract.PSM.AUTO, textord_min_xheight: '10' },
+  [Tesseract.PSM.SPARSE_TEXT]: {
+    tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT,
+    textord_min_xheight: '25',
+  },
+} as const;
+type Mode = keyof typeof MODE_PARAMETERS;
 
 export interface TextLine {
   readonly text: string;
@@ -27,12 +42,17 @@ export interface ReadText {
   readonly wordCount: number;
   /** Share of the picture's area covered by the kept lines. */
   readonly coverage: number;
+  /** Words of the kept lines read with little confidence: the listener is told some may be wrong. */
+  readonly unsureWords: number;
 }
 
-export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0 };
+export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0, unsureWords: 0 };
 
 export interface TextReader {
-  /** Reads the first picture that yields text; the later ones are tried only when it has none. */
+  /**
+   * Reads the first picture as a page; when it yields little, reads the last one again for sparse
+   * text, and keeps whichever reading has more words.
+   */
   read(pictures: readonly Uint8Array[], width: number, height: number): Promise<ReadText>;
   /** False while no worker can read. */
   isReady(): boolean;
@@ -93,6 +113,8 @@ function threadOf(worker: Tesseract.Worker): Worker {
 
 interface Job {
   readonly picture: Uint8Array;
+  /** Page segmentation: a page of text, or sparse text anywhere. */
+  readonly mode: Mode;
   resolve(page: Tesseract.Page): void;
   reject(error: Error): void;
 }
@@ -102,6 +124,8 @@ interface Slot {
   job: Job | undefined;
   /** Rejects the job in hand when the worker's thread stops. */
   stopped: ((error: Error) => void) | undefined;
+  /** The page segmentation the worker is set to. */
+  mode: Mode;
 }
 
 export const TEXT_READER_STOPPED = 'the text reader stopped; try again shortly';
@@ -115,6 +139,7 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
     worker: undefined,
     job: undefined,
     stopped: undefined,
+    mode: Tesseract.PSM.AUTO,
   }));
   const queue: Job[] = [];
   let closing = false;
@@ -124,7 +149,10 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   function dispatch() {
     for (const slot of slots) {
       if (slot.worker === undefined || slot.job !== undefined) continue;
-      const job = queue.shift();
+      if (queue.length === 0) return;
+      // A job in the mode the worker is already set to spares switching its parameters.
+      const same = queue.findIndex((j) => j.mode === slot.mode);
+      const [job] = queue.splice(same >= 0 ? same : 0, 1);
       if (job === undefined) return;
       run(slot, slot.worker, job);
     }
@@ -134,8 +162,13 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
     slot.job = job;
     new Promise<Tesseract.Page>((resolve, reject) => {
       slot.stopped = reject;
-      worker
-        .recognize(Buffer.from(job.picture), {}, { blocks: true, text: false })
+      const mode =
+        slot.mode === job.mode
+          ? Promise.resolve()
+          : worker.setParameters({ tessedit_pageseg_mode: job.mode });
+      slot.mode = job.mode;
+      mode
+        .then(() => worker.recognize(Buffer.from(job.picture), {}, { blocks: true, text: false }))
         .then((result) => resolve(result.data), reject);
     })
       .then(job.resolve, job.reject)
@@ -149,6 +182,7 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
 
   function watch(slot: Slot, worker: Tesseract.Worker) {
     slot.worker = worker;
+    slot.mode = Tesseract.PSM.AUTO;
     threadOf(worker).once('exit', () => {
       if (slot.worker !== worker) return;
       slot.worker = undefined;
@@ -188,20 +222,37 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   }
   for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
 
-  function recognize(picture: Uint8Array): Promise<Tesseract.Page> {
-    return new Promise((resolve, reject) => {
-      queue.push({ picture, resolve, reject });
+  /** A reading, and a way to take it back while it still waits for a worker. */
+  function recognize(picture: Uint8Array, mode: Mode) {
+    let job: Job | undefined;
+    const page = new Promise<Tesseract.Page>((resolve, reject) => {
+      job = { picture, mode, resolve, reject };
+      queue.push(job);
       dispatch();
     });
+    const withdraw = () => {
+      const at = job === undefined ? -1 : queue.indexOf(job);
+      if (at >= 0) queue.splice(at, 1);
+    };
+    return { page, withdraw };
   }
 
   return {
     async read(pictures, width, height) {
-      for (const picture of pictures) {
-        const found = keptText(await recognize(picture), width, height);
-        if (found.wordCount > 0) return found;
+      const [page, sparse] = [pictures[0], pictures[pictures.length - 1]];
+      if (page === undefined || sparse === undefined) return NO_TEXT;
+      // Both readings at once, on two workers when there are: the answer waits for the slower only.
+      const pageReading = recognize(page, Tesseract.PSM.AUTO);
+      const sparseReading = recognize(sparse, Tesseract.PSM.SPARSE_TEXT);
+      sparseReading.page.catch(() => {});
+      const first = keptText(await pageReading.page, width, height);
+      // Under load the sparse reading may not have started yet: a page read well does without it.
+      if (first.wordCount >= FEW_WORDS) {
+        sparseReading.withdraw();
+        return first;
       }
-      return NO_TEXT;
+      const second = keptText(await sparseReading.page, width, height);
+      return second.wordCount > first.wordCount ? second : first;
     },
     isReady: () => slots.some((slot) => slot.worker !== undefined),
     threads: () => slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
@@ -213,19 +264,45 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   };
 }
 
-/** Lines of confident words, in the reader's order (blocks, paragraphs, lines). */
-export function keptText(page: Pick<Tesseract.Page, 'blocks'>, width: number, height: number): ReadText {
+type Word = Pick<Tesseract.Word, 'text' | 'confidence'>;
+
+/** Lines are text, not texture, only around a sure word of some length. */
+const isAnchor = (w: Word) => w.confidence >= ANCHOR_CONFIDENCE && /[\p{L}\p{N}]{3,}|\p{N}{2,}/u.test(w.text);
+
+/**
+ * In a line of text every word is kept whatever its confidence: a price or a name left out is
+ * worse than a hesitant one, and the listener is told when some are unsure. Lone marks are scraps.
+ */
+const isKept = (w: Word) => /[\p{L}\p{N}]/u.test(w.text) || MEANINGFUL_SYMBOL.test(w.text);
+const isUnsure = (w: Word) => w.confidence < MIN_WORD_CONFIDENCE && /\p{L}/u.test(w.text);
+
+/**
+ * Lines of text in the reader's order (blocks, paragraphs, lines): a line counts only with an anchor
+ * word; in it, every word is kept, and those read with little confidence are counted.
+ */
+export function keptText(
+  page: {
+    readonly blocks:
+      | readonly {
+          readonly paragraphs: readonly {
+            readonly lines: readonly { readonly words: readonly Word[]; readonly bbox: Tesseract.Bbox }[];
+          }[];
+        }[]
+      | null;
+  },
+  width: number,
+  height: number,
+): ReadText {
   const lines: TextLine[] = [];
   let wordCount = 0;
+  let unsureWords = 0;
   let area = 0;
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        const words = line.words.filter(
-          (w) => w.confidence >= MIN_WORD_CONFIDENCE && /[\p{L}\p{N}]/u.test(w.text),
-        );
-        // A line of lone symbols or single letters is noise from texture, not text.
-        if (!words.some((w) => /[\p{L}\p{N}]{2,}/u.test(w.text))) continue;
+        if (!line.words.some(isAnchor)) continue;
+        const words = line.words.filter(isKept);
+        unsureWords += words.filter(isUnsure).length;
         const { x0, y0, x1, y1 } = line.bbox;
         lines.push({
           text: words.map((w) => w.text).join(' '),
@@ -236,5 +313,5 @@ export function keptText(page: Pick<Tesseract.Page, 'blocks'>, width: number, he
       }
     }
   }
-  return { lines, wordCount, coverage: Math.min(1, area) };
+  return { lines, wordCount, coverage: Math.min(1, area), unsureWords };
 }

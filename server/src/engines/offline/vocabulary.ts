@@ -81,7 +81,7 @@ donut|doughnut|doughnuts|donut donuts|kobliha|koblihy|koblih|f|donut|food
 cake|cake|cakes||dort|dorty|dortů|m|koláč|food
 chair|chair|chairs||židle|židle|židlí|f||
 couch|sofa|sofas|couch couches|pohovka|pohovky|pohovek|f|gauč sedačka|
-potted plant|potted plant|potted plants|plant plants flower flowers|rostlina v květináči|rostliny v květináči|rostlin v květináči|f|rostlina květina kytka|
+potted plant|potted plant|potted plants|plant plants|rostlina v květináči|rostliny v květináči|rostlin v květináči|f|rostlina|
 bed|bed|beds||postel|postele|postelí|f||
 dining table|table|tables||stůl|stoly|stolů|m|stolek|
 toilet|toilet|toilets|loo|záchod|záchody|záchodů|m|toaleta|

@@ -1,0 +1,102 @@
+// Which of the reader's words are said: pages made up in the shape tesseract.js gives them.
+import { describe, expect, it } from 'vitest';
+import { keptText } from './text-reader.ts';
+
+const line = (words: [string, number][], y = 0) => ({
+  words: words.map(([text, confidence]) => ({ text, confidence })),
+  bbox: { x0: 100, y0: y, x1: 500, y1: y + 40 },
+});
+const page = (...lines: ReturnType<typeof line>[]) => ({ blocks: [{ paragraphs: [{ lines }] }] });
+
+describe('keptText', () => {
+  it.each([
+    {
+      what: 'texture scraps around no sure word',
+      words: [
+        ['al', 67],
+        ['2', 71],
+        ['5', 39],
+      ],
+      text: undefined,
+    },
+    {
+      what: 'one sure short scrap',
+      words: [
+        ['he', 93],
+        ['ih', 71],
+      ],
+      text: undefined,
+    },
+    {
+      what: 'a sure long word keeps an unsure one',
+      words: [
+        ['Paracetamol)', 11],
+        ['500', 93],
+        ['mg', 96],
+      ],
+      text: 'Paracetamol) 500 mg',
+    },
+    {
+      what: 'two sure digits make a line',
+      words: [
+        ['45', 90],
+        ['Kč', 80],
+      ],
+      text: '45 Kč',
+    },
+    {
+      what: 'numbers kept whatever their confidence',
+      words: [
+        ['every', 96],
+        ['4', 56],
+        ['to', 30],
+        ['6', 96],
+      ],
+      text: 'every 4 to 6',
+    },
+    {
+      what: 'lone marks left out, a percent kept',
+      words: [
+        ['1,5', 92],
+        ['%', 92],
+        ['tuku', 96],
+        ['|', 90],
+      ],
+      text: '1,5 % tuku',
+    },
+  ] as { what: string; words: [string, number][]; text: string | undefined }[])(
+    '$what',
+    ({ words, text }) => {
+      const read = keptText(page(line(words)), 1000, 1000);
+      expect(read.lines[0]?.text).toBe(text);
+      expect(read.wordCount).toBe(text === undefined ? 0 : text.split(' ').length);
+    },
+  );
+
+  it('counts the unsure words of kept lines only, and measures lines in fractions of the picture', () => {
+    const read = keptText(
+      page(
+        line([
+          ['Paracetamol)', 11],
+          ['500', 93],
+        ]),
+        line(
+          [
+            ['Take', 96],
+            ['Iveniioe', 28],
+          ],
+          50,
+        ),
+        line([['xq', 20]], 100),
+      ),
+      1000,
+      2000,
+    );
+    expect(read.unsureWords).toBe(2);
+    expect(read.lines.map((l) => l.box)).toEqual([
+      { x0: 0.1, y0: 0, x1: 0.5, y1: 0.02 },
+      { x0: 0.1, y0: 0.025, x1: 0.5, y1: 0.045 },
+    ]);
+    expect(read.coverage).toBeCloseTo((2 * (400 * 40)) / 2e6);
+  });
+});
