@@ -1,5 +1,5 @@
 // Benchmarks: image preparation here, then the server (bench/server.mjs), then the offline answer
-// engine (bench/offline-engine.mjs).
+// engine's throughput (bench/throughput.mjs) and its answers one at a time (bench/offline-engine.mjs).
 // Image preparation: a 12 MP JPEG with EXIF orientation 6 becomes a 1024 x 1024
 // exact-nearest JPEG at quality 100 and then the Base64 JSON request body. The app's path runs in
 // headless Chromium; sharp (libvips) and jpeg-js (pure JavaScript) doing the same job in Node are
@@ -8,7 +8,7 @@
 // pixel, or the run fails (exit 1). Then the request path: the real sendPictureAndPrompt in
 // Chromium against a loopback server, timed from the call to the body's last byte (tap-to-wire)
 // and traced for its longest main-thread task.
-// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine]
+// Usage: npm run bench [-- image | server [hostile|memory|overhead]... | engine | throughput]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { runOfflineEngineBench } from './offline-engine.mjs';
 import { runServerBenches } from './server.mjs';
+import { runThroughputBench } from './throughput.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
@@ -581,6 +582,8 @@ const [only, ...names] = process.argv.slice(2);
 if (only === undefined || only === 'image') await main();
 if (only === undefined) console.log('');
 if (only === undefined || only === 'server') await runServerBenches(names);
+if (only === undefined) console.log('');
+if (only === undefined || only === 'throughput') await runThroughputBench();
 if (only === undefined) console.log('');
 // The offline answer engine runs last; its final line is the headline.
 if (only === undefined || only === 'engine') await runOfflineEngineBench();
