@@ -32,13 +32,25 @@ export interface ReadText {
 export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0 };
 
 export interface TextReader {
-  /** Reads the first picture that yields text; the later ones are tried only when it has none. */
-  read(pictures: readonly Uint8Array[], width: number, height: number): Promise<ReadText>;
-  /** False while no worker can read. */
+  /**
+   * Reads the first picture that yields text; the later ones are tried only when it has none.
+   * Aborting gives the reading up, and stops and starts again a worker still at it: it has been
+   * at it too long, and may be stuck.
+   */
+  read(
+    pictures: readonly Uint8Array[],
+    width: number,
+    height: number,
+    signal?: AbortSignal,
+  ): Promise<ReadText>;
+  /** False while a worker is down or loading again. */
   isReady(): boolean;
-  /** For tests: the workers' threads now running, to make one stop. */
-  threads(): readonly Worker[];
   close(): Promise<void>;
+}
+
+export interface TextReaderOptions {
+  /** For tests: given the workers' threads now running, to make one stop. */
+  readonly observe?: (threads: () => readonly Worker[]) => void;
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -110,7 +122,7 @@ export const TEXT_READER_STOPPED = 'the text reader stopped; try again shortly';
  * Workers taking one picture each from a shared queue. One whose thread stops fails only the job
  * it had, and is started again, models and all, while the others go on.
  */
-export async function startTextReader(workers = 2): Promise<TextReader> {
+export async function startTextReader(workers = 2, options: TextReaderOptions = {}): Promise<TextReader> {
   const slots: Slot[] = Array.from({ length: workers }, () => ({
     worker: undefined,
     job: undefined,
@@ -128,6 +140,16 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
       if (job === undefined) return;
       run(slot, slot.worker, job);
     }
+  }
+
+  /** A waiting job leaves the queue; a worker still at it is stopped, and its exit starts it again. */
+  function abandon(job: Job, reason: Error) {
+    job.reject(reason);
+    const waiting = queue.indexOf(job);
+    if (waiting >= 0) queue.splice(waiting, 1);
+    const slot = slots.find((s) => s.job === job);
+    // The thread itself: the library's own terminate would make a job it is still starting throw unheard.
+    if (slot?.worker !== undefined) void threadOf(slot.worker).terminate();
   }
 
   function run(slot: Slot, worker: Tesseract.Worker, job: Job) {
@@ -188,23 +210,41 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   }
   for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
 
-  function recognize(picture: Uint8Array): Promise<Tesseract.Page> {
+  function recognize(picture: Uint8Array, signal?: AbortSignal): Promise<Tesseract.Page> {
     return new Promise((resolve, reject) => {
-      queue.push({ picture, resolve, reject });
+      signal?.throwIfAborted();
+      const onAbort = () => abandon(job, signal?.reason);
+      const off = () => signal?.removeEventListener('abort', onAbort);
+      const job: Job = {
+        picture,
+        resolve: (page) => {
+          off();
+          resolve(page);
+        },
+        reject: (error) => {
+          off();
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      queue.push(job);
       dispatch();
     });
   }
 
+  options.observe?.(() =>
+    slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
+  );
+
   return {
-    async read(pictures, width, height) {
+    async read(pictures, width, height, signal) {
       for (const picture of pictures) {
-        const found = keptText(await recognize(picture), width, height);
+        const found = keptText(await recognize(picture, signal), width, height);
         if (found.wordCount > 0) return found;
       }
       return NO_TEXT;
     },
-    isReady: () => slots.some((slot) => slot.worker !== undefined),
-    threads: () => slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
+    isReady: () => slots.every((slot) => slot.worker !== undefined),
     async close() {
       closing = true;
       await Promise.all(slots.map((slot) => slot.worker?.terminate().catch(() => {})));
