@@ -9,9 +9,6 @@ import type { FromVision, ToVision } from './vision-messages.ts';
 const port = parentPort;
 if (port === null) throw new Error('vision-thread runs as a worker thread');
 
-// Every photo is new: libvips's operation cache would only hold on to decoded pictures.
-sharp.cache(false);
-
 const THUMB = 32;
 
 /** Two greyscale versions: luminance, and the brightest channel, which keeps light text on a coloured board apart from the wall behind it. */
