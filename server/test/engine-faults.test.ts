@@ -238,6 +238,7 @@ describe('photos past the bound', { timeout: RELOAD_MS }, () => {
     expect(hastyProbe.photosInHand()).toBe(1);
     // Full: a load balancer is told to send the next photo elsewhere.
     expect(hasty.isReady?.()).toBe(false);
+    expect((await send(hastyServer.url, { path: '/healthz' })).status).toBe(503);
     const refused = await postApi(hastyServer.url, body(cat));
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBe(String(BUSY_RETRY_AFTER_SECONDS));
@@ -247,7 +248,7 @@ describe('photos past the bound', { timeout: RELOAD_MS }, () => {
     expect(hastyProbe.photosInHand()).toBe(1);
     await first;
     expect(hastyProbe.photosInHand()).toBe(0);
-    expect(hasty.isReady?.()).toBe(true);
+    expect((await send(hastyServer.url, { path: '/healthz' })).status).toBe(200);
     await expect(hasty.see(cat, width, height)).resolves.toMatchObject({ objects: expect.any(Array) });
   });
 });
