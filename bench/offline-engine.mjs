@@ -15,31 +15,32 @@ const { startVision } = await import('../server/src/engines/offline/vision.ts');
 const { startTextReader } = await import('../server/src/engines/offline/text-reader.ts');
 
 const BIN = fileURLToPath(new URL('../server/bin/lookwise-server.mjs', import.meta.url));
-const FIXTURES = new URL('../server/test/fixtures/', import.meta.url);
-const PHOTOS = [
+export const FIXTURES = new URL('../server/test/fixtures/', import.meta.url);
+export const PHOTOS = [
   'photo-cat-left-motorcycle-right.jpg',
   'photo-coffee.jpg',
   'photo-motorcycle_left.jpg',
   'photo-chelsea.jpg',
   'photo-astronaut.jpg',
 ];
-const PAGES = ['letter-en.jpg', 'letter-cs.jpg'];
+export const PAGES = ['letter-en.jpg', 'letter-cs.jpg'];
 const ROUNDS = 5;
 const PASSWORD = 'bench-password';
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function post(url, body) {
+export function post(url, body, localAddress) {
   return new Promise((resolve, reject) => {
     const target = new URL('/api/v1/process_image', url);
     const req = request(
       target,
       {
         method: 'POST',
+        localAddress,
         headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length },
       },
       (res) => {
@@ -66,14 +67,14 @@ function get(url) {
   });
 }
 
-function rssMb(pid) {
+export function rssMb(pid) {
   return readFile(`/proc/${pid}/status`, 'utf8').then(
     (status) => Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024,
     () => Number.NaN,
   );
 }
 
-async function startServer(engine) {
+export async function startServer(engine) {
   const started = performance.now();
   const child = spawn(process.execPath, [BIN, '--port', '0', '--engine', engine], {
     env: { ...process.env, LOOKWISE_ACCESS_PASSWORD: PASSWORD },
@@ -97,7 +98,7 @@ async function startServer(engine) {
   return { child, url, readyMs: performance.now() - started, log: () => out };
 }
 
-function body(jpeg, question, language) {
+export function body(jpeg, question, language) {
   return buildRequestBody({
     question: withLengthHint(question),
     imageBase64: encodeBase64(jpeg),

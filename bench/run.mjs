@@ -1,16 +1,20 @@
 // Benchmarks: image preparation and the request path (bench/image.mjs), the server
-// (bench/server.mjs), then the offline answer engine (bench/offline-engine.mjs); the answer
-// quality on the labelled set (bench/quality.mjs) only when asked for.
-// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | engine | quality [--all]]
+// (bench/server.mjs), the offline answer engine's throughput (bench/throughput.mjs), then its
+// answers one at a time (bench/offline-engine.mjs); the answer quality on the labelled set
+// (bench/quality.mjs) only when asked for.
+// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | throughput | engine | quality [--all]]
 import { runImageBench } from './image.mjs';
 import { runOfflineEngineBench } from './offline-engine.mjs';
 import { runQualityBench } from './quality.mjs';
 import { runServerBenches } from './server.mjs';
+import { runThroughputBench } from './throughput.mjs';
 
 const [only, ...names] = process.argv.slice(2);
 if (only === undefined || only === 'image') await runImageBench();
 if (only === undefined) console.log('');
 if (only === undefined || only === 'server') await runServerBenches(names);
+if (only === undefined) console.log('');
+if (only === undefined || only === 'throughput') await runThroughputBench();
 if (only === undefined) console.log('');
 // The offline answer engine runs last; its final line is the headline.
 if (only === undefined || only === 'engine') await runOfflineEngineBench();

@@ -1,5 +1,6 @@
 // The offline engine when things go wrong: a thread that stops is started again, an answer that
-// takes too long is given up on, and photos past the engine's bound are refused as busy. Real
+// takes too long is given up on and the threads at it replaced, and photos past the engine's
+// bound are refused as busy. Real
 // models, real threads made to stop, a real server on loopback; each model loads once per file.
 import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
@@ -7,7 +8,11 @@ import type { Worker } from 'node:worker_threads';
 import { encodeBase64, withLengthHint } from '@lookwise/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUSY_REASON, BUSY_RETRY_AFTER_SECONDS, EngineError } from '../src/engines/answer-engine.ts';
-import { createOfflineEngine, type OfflineEngine } from '../src/engines/offline/offline-engine.ts';
+import {
+  createOfflineEngine,
+  type EngineProbe,
+  type OfflineEngine,
+} from '../src/engines/offline/offline-engine.ts';
 import { startTextReader, TEXT_READER_STOPPED, type TextReader } from '../src/engines/offline/text-reader.ts';
 import { THREAD_STOPPED } from '../src/engines/offline/vision.ts';
 import { jpegSize } from '../src/jpeg-size.ts';
@@ -19,13 +24,22 @@ const FIXTURES = new URL('fixtures/', import.meta.url);
 const RELOAD_MS = 45_000;
 
 let engine: OfflineEngine;
+let probe: EngineProbe;
 let server: TestServer;
 /** Gives up on every answer at once, and holds one photo at most. */
 let hasty: OfflineEngine;
+let hastyProbe: EngineProbe;
 let hastyServer: TestServer;
+/** Its detector threads can be made to hang; it gives up on an answer after a second. */
+let stuck: OfflineEngine;
+let stuckProbe: EngineProbe;
+let stuckServer: TestServer;
 let reader: TextReader;
+let readerThreads: () => readonly Worker[];
 let cat: Uint8Array;
 let sign: Uint8Array;
+
+const HANGING_THREAD = new URL('hanging-vision-thread.mjs', import.meta.url);
 
 async function fixture(name: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(new URL(name, FIXTURES)));
@@ -60,32 +74,52 @@ async function stop(thread: Worker | undefined) {
   await gone;
 }
 
+/** Two detector threads, as few as a photo's passes need, and one text worker: every thread is known. */
+const SMALL = { visionThreads: 2, textWorkers: 1 } as const;
+
 beforeAll(async () => {
-  engine = createOfflineEngine({ textWorkers: 1 });
-  hasty = createOfflineEngine({ textWorkers: 1, timeLimitMs: 1, maxPhotos: 1 });
+  engine = createOfflineEngine({ ...SMALL, observe: (p) => (probe = p) });
+  hasty = createOfflineEngine({ ...SMALL, timeLimitMs: 1, maxPhotos: 1, observe: (p) => (hastyProbe = p) });
+  stuck = createOfflineEngine({
+    ...SMALL,
+    timeLimitMs: 1000,
+    visionEntry: HANGING_THREAD,
+    observe: (p) => (stuckProbe = p),
+  });
   [reader, cat, sign] = await Promise.all([
-    startTextReader(1),
+    startTextReader(1, { observe: (threads) => (readerThreads = threads) }),
     fixture('photo-cat-left-motorcycle-right.jpg'),
     fixture('sign-en.jpg'),
     engine.load?.(),
     hasty.load?.(),
+    stuck.load?.(),
   ]);
-  [server, hastyServer] = await Promise.all([
+  [server, hastyServer, stuckServer] = await Promise.all([
     startTestServer({ engine }),
     startTestServer({ engine: hasty }),
+    startTestServer({ engine: stuck }),
   ]);
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([server?.close(), hastyServer?.close()]);
-  await Promise.all([engine?.close?.(), hasty?.close?.(), reader?.close()]);
+  await Promise.all([server?.close(), hastyServer?.close(), stuckServer?.close()]);
+  await Promise.all([engine?.close?.(), hasty?.close?.(), stuck?.close?.(), reader?.close()]);
 });
 
+/** Until /healthz says 200: the restarted threads have loaded their models. */
+async function healthy(url: string) {
+  await vi.waitFor(async () => expect((await send(url, { path: '/healthz' })).status).toBe(200), {
+    timeout: RELOAD_MS,
+    interval: 100,
+  });
+}
+
 describe('a stopped thread is started again', { timeout: 2 * RELOAD_MS }, () => {
-  it.each([0, 1])('vision thread %i: the photo on it fails with 503, the next is answered', async (slot) => {
-    const thread = engine.threads().vision[slot];
+  it('vision: the photo on the thread that stops fails with 503, one asked meanwhile waits and is answered', async () => {
+    // A photo goes to the first idle thread.
+    const thread = probe.threads().vision[0];
     const on = engine.answer(question(cat), new AbortController().signal);
-    // The photo has been handed to the threads by the time the stopping thread's exit is heard.
+    // The photo has been handed to the thread by the time the thread's exit is heard.
     const gone = stop(thread);
     await expect(on).rejects.toThrow(new EngineError(THREAD_STOPPED, 503));
     await gone;
@@ -93,22 +127,28 @@ describe('a stopped thread is started again', { timeout: 2 * RELOAD_MS }, () => 
     expect(engine.isReady?.()).toBe(false);
     const loading = await send(server.url, { path: '/healthz' });
     expect([loading.status, loading.text]).toEqual([503, '{"status":"loading"}']);
-    // A photo asked for while the model reloads waits for it instead of failing.
     const waiting = postApi(server.url, body(cat));
 
-    await vi.waitFor(async () => expect((await send(server.url, { path: '/healthz' })).status).toBe(200), {
-      timeout: RELOAD_MS,
-      interval: 100,
-    });
-    expect(engine.threads().vision[slot]).not.toBe(thread);
+    await healthy(server.url);
+    expect(probe.threads().vision[0]).not.toBe(thread);
     const reply = await waiting;
     expect(reply.status).toBe(200);
     expect(answerText(reply)).toBe('On the left there is a cat.');
-    expect(engine.photosInHand()).toBe(0);
+    expect(probe.photosInHand()).toBe(0);
+  });
+
+  it('vision: while a stopped thread reloads, the others answer, and the engine says it is not ready', async () => {
+    const thread = probe.threads().vision[1];
+    await stop(thread);
+    expect(engine.isReady?.()).toBe(false);
+    const reply = await postApi(server.url, body(cat));
+    expect([reply.status, answerText(reply)]).toEqual([200, 'On the left there is a cat.']);
+    await healthy(server.url);
+    expect(probe.threads().vision[1]).not.toBe(thread);
   });
 
   it('text worker: the engine is not ready until it is back, then reads again', async () => {
-    await stop(engine.threads().text[0]);
+    await stop(probe.threads().text[0]);
     expect((await send(server.url, { path: '/healthz' })).status).toBe(503);
     const reply = await postApi(server.url, body(sign, 'What does the sign say?'));
     expect(reply.status).toBe(200);
@@ -118,7 +158,7 @@ describe('a stopped thread is started again', { timeout: 2 * RELOAD_MS }, () => 
 
   it('text worker: only the picture it was reading fails, the queue goes on', async () => {
     const { width, height } = question(sign).image;
-    const [thread] = reader.threads();
+    const [thread] = readerThreads();
     // The reader takes any picture tesseract decodes; the sign's own JPEG will do.
     const on = reader.read([sign], width, height);
     const queued = reader.read([sign], width, height);
@@ -129,7 +169,24 @@ describe('a stopped thread is started again', { timeout: 2 * RELOAD_MS }, () => 
     const read = await queued;
     expect(read.lines.map((l) => l.text).join(' ')).toMatch(/EXIT/);
     expect(reader.isReady()).toBe(true);
-    expect(reader.threads()[0]).not.toBe(thread);
+    expect(readerThreads()[0]).not.toBe(thread);
+  });
+
+  it('text worker: a reading given up on stops its worker; the queue goes on with the new one', async () => {
+    const { width, height } = question(sign).image;
+    const [thread] = readerThreads();
+    const controller = new AbortController();
+    const on = reader.read([sign], width, height, controller.signal);
+    const queued = reader.read([sign], width, height);
+    const exited = once(thread as Worker, 'exit');
+    const reason = new Error('given up');
+    controller.abort(reason);
+    await expect(on).rejects.toBe(reason);
+    await exited;
+    const read = await queued;
+    expect(read.lines.map((l) => l.text).join(' ')).toMatch(/EXIT/);
+    expect(readerThreads()[0]).not.toBe(thread);
+    expect(reader.isReady()).toBe(true);
   });
 });
 
@@ -139,25 +196,59 @@ describe('an answer that takes too long', { timeout: RELOAD_MS }, () => {
     expect(reply.status).toBe(504);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.text).toBe('the offline engine did not answer within 1 s');
-    // The work goes on in the threads until it ends, then lets go of its place.
-    await vi.waitFor(() => expect(hasty.photosInHand()).toBe(0), { timeout: RELOAD_MS, interval: 20 });
+    // The thread at it is stopped, which lets go of its place, and started again.
+    await vi.waitFor(() => expect(hastyProbe.photosInHand()).toBe(0), { timeout: RELOAD_MS, interval: 20 });
+    await healthy(hastyServer.url);
+  });
+});
+
+describe('a stuck thread is replaced', { timeout: 2 * RELOAD_MS }, () => {
+  it('past the time limit its photo is answered 504, the thread restarted, and the photo waiting goes on to it', async () => {
+    const hung = stuckProbe.threads().vision;
+    expect(hung).toHaveLength(2);
+    for (const thread of hung) thread.postMessage({ type: 'hang' });
+    // One photo on each hung thread, then one waiting for a thread, with no time limit of its own.
+    const first = postApi(stuckServer.url, body(cat));
+    const second = postApi(stuckServer.url, body(cat));
+    await vi.waitFor(() => expect(stuckProbe.photosInHand()).toBe(2), { timeout: RELOAD_MS, interval: 20 });
+    const { width, height } = question(cat).image;
+    const waiting = stuck.see(cat, width, height);
+
+    for (const reply of await Promise.all([first, second])) {
+      expect([reply.status, reply.text]).toEqual([504, 'the offline engine did not answer within 1 s']);
+    }
+    expect((await send(stuckServer.url, { path: '/healthz' })).status).toBe(503);
+    const scene = await waiting;
+    expect(scene.objects.map((o) => o.label)).toContain('cat');
+    const fresh = stuckProbe.threads().vision;
+    expect(fresh).toHaveLength(2);
+    for (const thread of fresh) expect(hung).not.toContain(thread);
+    await healthy(stuckServer.url);
+    const reply = await postApi(stuckServer.url, body(cat));
+    expect([reply.status, answerText(reply)]).toEqual([200, 'On the left there is a cat.']);
+    expect(stuckProbe.photosInHand()).toBe(0);
   });
 });
 
 describe('photos past the bound', { timeout: RELOAD_MS }, () => {
   it('are refused at once with 503 and Retry-After, and taken again once there is room', async () => {
     const { width, height } = question(cat).image;
+    await healthy(hastyServer.url);
     const first = hasty.see(cat, width, height).catch(() => undefined);
-    expect(hasty.photosInHand()).toBe(1);
+    expect(hastyProbe.photosInHand()).toBe(1);
+    // Full: a load balancer is told to send the next photo elsewhere.
+    expect(hasty.isReady?.()).toBe(false);
+    expect((await send(hastyServer.url, { path: '/healthz' })).status).toBe(503);
     const refused = await postApi(hastyServer.url, body(cat));
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBe(String(BUSY_RETRY_AFTER_SECONDS));
     expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(refused.text).toBe(BUSY_REASON);
     // Only a photo still in hand makes the refusal right.
-    expect(hasty.photosInHand()).toBe(1);
+    expect(hastyProbe.photosInHand()).toBe(1);
     await first;
-    expect(hasty.photosInHand()).toBe(0);
+    expect(hastyProbe.photosInHand()).toBe(0);
+    expect((await send(hastyServer.url, { path: '/healthz' })).status).toBe(200);
     await expect(hasty.see(cat, width, height)).resolves.toMatchObject({ objects: expect.any(Array) });
   });
 });

@@ -7,7 +7,7 @@ import type { EngineQuestion } from '../answer-engine.ts';
 import { wordBudget } from '../word-budget.ts';
 import { compose, type Scene } from './compose.ts';
 import { normalise, understand } from './intent.ts';
-import { answerLanguage, createOfflineEngine, type OfflineEngine } from './offline-engine.ts';
+import { answerLanguage, createOfflineEngine, type OfflineEngine, poolSizes } from './offline-engine.ts';
 
 const FIXTURES = new URL('../../../test/fixtures/', import.meta.url);
 
@@ -213,6 +213,25 @@ describe('offline engine: objects, places and colours', () => {
     { language: 'de', answer: 'The photo is too dark to make out anything.' },
   ])('is honest about a photo too dark to show anything ($language)', async ({ language, answer }) => {
     expect(ask('dark.jpg', 'What is in the image?', language)).toBe(answer);
+  });
+});
+
+describe('offline engine: pool sizes', () => {
+  it.each([1, 2, 4, 8, 15, 16, 64])(
+    'on %i cores: two of each at least, one core left when there are enough',
+    (cores) => {
+      const { vision, text } = poolSizes(cores);
+      expect(Math.min(vision, text)).toBeGreaterThanOrEqual(2);
+      expect(vision).toBeGreaterThanOrEqual(text);
+      expect(vision + text).toBe(Math.max(4, cores - 1));
+    },
+  );
+
+  it('grows with the cores', () => {
+    const small = poolSizes(8);
+    const large = poolSizes(15);
+    expect(large.vision).toBeGreaterThan(small.vision);
+    expect(large.text).toBeGreaterThan(small.text);
   });
 });
 

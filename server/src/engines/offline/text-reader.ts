@@ -51,14 +51,23 @@ export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0, unsureW
 export interface TextReader {
   /**
    * Reads the first picture as a page; when it yields little, reads the last one again for sparse
-   * text, and keeps whichever reading has more words.
+   * text, and keeps whichever reading has more words. Aborting gives the reading up, and stops and
+   * starts again a worker still at it: it has been at it too long, and may be stuck.
    */
-  read(pictures: readonly Uint8Array[], width: number, height: number): Promise<ReadText>;
-  /** False while no worker can read. */
+  read(
+    pictures: readonly Uint8Array[],
+    width: number,
+    height: number,
+    signal?: AbortSignal,
+  ): Promise<ReadText>;
+  /** False while a worker is down or loading again. */
   isReady(): boolean;
-  /** For tests: the workers' threads now running, to make one stop. */
-  threads(): readonly Worker[];
   close(): Promise<void>;
+}
+
+export interface TextReaderOptions {
+  /** For tests: given the workers' threads now running, to make one stop. */
+  readonly observe?: (threads: () => readonly Worker[]) => void;
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -134,7 +143,7 @@ export const TEXT_READER_STOPPED = 'the text reader stopped; try again shortly';
  * Workers taking one picture each from a shared queue. One whose thread stops fails only the job
  * it had, and is started again, models and all, while the others go on.
  */
-export async function startTextReader(workers = 2): Promise<TextReader> {
+export async function startTextReader(workers = 2, options: TextReaderOptions = {}): Promise<TextReader> {
   const slots: Slot[] = Array.from({ length: workers }, () => ({
     worker: undefined,
     job: undefined,
@@ -152,10 +161,20 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
       if (queue.length === 0) return;
       // A job in the mode the worker is already set to spares switching its parameters.
       const same = queue.findIndex((j) => j.mode === slot.mode);
-      const [job] = queue.splice(same >= 0 ? same : 0, 1);
+      const [job] = queue.splice(Math.max(same, 0), 1);
       if (job === undefined) return;
       run(slot, slot.worker, job);
     }
+  }
+
+  /** A waiting job leaves the queue; a worker still at it is stopped, and its exit starts it again. */
+  function abandon(job: Job, reason: Error) {
+    job.reject(reason);
+    const waiting = queue.indexOf(job);
+    if (waiting >= 0) queue.splice(waiting, 1);
+    const slot = slots.find((s) => s.job === job);
+    // The thread itself: the library's own terminate would make a job it is still starting throw unheard.
+    if (slot?.worker !== undefined) void threadOf(slot.worker).terminate();
   }
 
   function run(slot: Slot, worker: Tesseract.Worker, job: Job) {
@@ -176,7 +195,9 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
         if (slot.job !== job) return;
         slot.job = undefined;
         slot.stopped = undefined;
-        dispatch();
+        // A task later, once the reading that waited for this job has gone on: it may take back a
+        // job queued behind it (the sparse reading of a page read well), which then never starts.
+        setTimeout(dispatch, 0);
       });
   }
 
@@ -223,29 +244,56 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
   for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
 
   /** A reading, and a way to take it back while it still waits for a worker. */
-  function recognize(picture: Uint8Array, mode: Mode) {
+  function recognize(picture: Uint8Array, mode: Mode, signal?: AbortSignal) {
     let job: Job | undefined;
+    const onAbort = () => {
+      if (job !== undefined) abandon(job, signal?.reason);
+    };
+    const off = () => signal?.removeEventListener('abort', onAbort);
     const page = new Promise<Tesseract.Page>((resolve, reject) => {
-      job = { picture, mode, resolve, reject };
+      signal?.throwIfAborted();
+      job = {
+        picture,
+        mode,
+        resolve: (done) => {
+          off();
+          resolve(done);
+        },
+        reject: (error) => {
+          off();
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       queue.push(job);
       dispatch();
     });
     const withdraw = () => {
       const at = job === undefined ? -1 : queue.indexOf(job);
       if (at >= 0) queue.splice(at, 1);
+      off();
     };
     return { page, withdraw };
   }
 
+  options.observe?.(() =>
+    slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
+  );
+
   return {
-    async read(pictures, width, height) {
+    async read(pictures, width, height, signal) {
       const [page, sparse] = [pictures[0], pictures[pictures.length - 1]];
       if (page === undefined || sparse === undefined) return NO_TEXT;
       // Both readings at once, on two workers when there are: the answer waits for the slower only.
-      const pageReading = recognize(page, Tesseract.PSM.AUTO);
-      const sparseReading = recognize(sparse, Tesseract.PSM.SPARSE_TEXT);
+      const pageReading = recognize(page, Tesseract.PSM.AUTO, signal);
+      const sparseReading = recognize(sparse, Tesseract.PSM.SPARSE_TEXT, signal);
       sparseReading.page.catch(() => {});
-      const first = keptText(await pageReading.page, width, height);
+      // A page reading that failed (its worker stopped, the answer given up) takes the other along.
+      const pageText = await pageReading.page.catch((error: unknown) => {
+        sparseReading.withdraw();
+        throw error;
+      });
+      const first = keptText(pageText, width, height);
       // Under load the sparse reading may not have started yet: a page read well does without it.
       if (first.wordCount >= FEW_WORDS) {
         sparseReading.withdraw();
@@ -254,8 +302,7 @@ export async function startTextReader(workers = 2): Promise<TextReader> {
       const second = keptText(await sparseReading.page, width, height);
       return second.wordCount > first.wordCount ? second : first;
     },
-    isReady: () => slots.some((slot) => slot.worker !== undefined),
-    threads: () => slots.flatMap((slot) => (slot.worker === undefined ? [] : [threadOf(slot.worker)])),
+    isReady: () => slots.every((slot) => slot.worker !== undefined),
     async close() {
       closing = true;
       await Promise.all(slots.map((slot) => slot.worker?.terminate().catch(() => {})));
