@@ -271,7 +271,7 @@ async function warmUp(page: Page): Promise<void> {
 }
 
 test.describe('long answers cannot lock the app', () => {
-  test('a 20,000-character answer: 1,000 characters spoken and shown, cut at a word; the whole in the list; no task over 50 ms', async ({
+  test('a 20,000-character answer: 1,000 characters spoken and shown, cut at a word; the whole in the list; the page is never held', async ({
     page,
   }) => {
     const long = `${'Na stole je hrnek kávy a vedle něj otevřený notebook. '.repeat(371)}Konec.`.slice(
@@ -309,7 +309,7 @@ test.describe('long answers cannot lock the app', () => {
   });
 
   for (const declared of [true, false]) {
-    test(`a 50 MB reply ${declared ? 'with' : 'without'} its length declared is refused unread as a failed try; no task over 50 ms`, async ({
+    test(`a 50 MB reply ${declared ? 'with' : 'without'} its length declared is refused unread as a failed try; the page is never held`, async ({
       page,
     }) => {
       await open(page);
