@@ -5,6 +5,7 @@ import { type RunningServer, startServer } from '../../server/src/http-server.ts
 import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-fixtures.ts';
 import { type AppServer, forwardTo, startAppServer } from './support/app-server.ts';
 import { type Harness, startHarness } from './support/harness.ts';
+import { openPromptScreenFor } from './support/prompt-screen.ts';
 import { installRecognitionDouble } from './support/recognition-double.ts';
 import { installSpeechDouble, spoken } from './support/speech-double.ts';
 
@@ -54,18 +55,7 @@ async function open(page: Page): Promise<void> {
   await installSpeechDouble(page, 300);
   await installRecognitionDouble(page);
   await page.goto(harness.blankUrl);
-  const { hostname, port } = new URL(relay.url);
-  await page.evaluate(
-    async ({ photo, server }) => {
-      window.promptScreen = await import('/e2e/harness/prompt-harness.tsx');
-      await window.promptScreen.mountFrame(server);
-      window.notices = window.promptScreen.recordNotices();
-      const path = await window.promptScreen.writeDocumentBytes('photo.jpg', photo);
-      void window.promptScreen.openPromptScreen(path);
-    },
-    { photo, server: { host: hostname, port: Number(port), password: PASSWORD } },
-  );
-  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
+  await openPromptScreenFor(page, photo, relay.url, PASSWORD);
 }
 
 const said = (page: Page) => spoken(page).then((all) => all.map((u) => u.text));

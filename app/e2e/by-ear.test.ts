@@ -5,6 +5,7 @@ import { jpegFixture, photoLike } from '../src/test-fixtures/image-preparation-f
 import { type Fault, type FaultProxy, startFaultProxy } from './support/fault-proxy.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { writeDocument } from './support/opfs.ts';
+import { openPromptScreenFor } from './support/prompt-screen.ts';
 import { installRecognitionDouble } from './support/recognition-double.ts';
 import { cancelled, installSpeechDouble, spoken } from './support/speech-double.ts';
 
@@ -81,18 +82,7 @@ async function open(
       maxTokenLength: 100,
     }),
   );
-  const { hostname, port } = new URL(proxy.url);
-  await page.evaluate(
-    async ({ photo, server }) => {
-      window.promptScreen = await import('/e2e/harness/prompt-harness.tsx');
-      await window.promptScreen.mountFrame(server);
-      window.notices = window.promptScreen.recordNotices();
-      const path = await window.promptScreen.writeDocumentBytes('photo.jpg', photo);
-      void window.promptScreen.openPromptScreen(path);
-    },
-    { photo, server: { host: hostname, port: Number(port), password: PASSWORD } },
-  );
-  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
+  await openPromptScreenFor(page, photo, proxy.url, PASSWORD);
   await expect(page.getByRole('list', { name: 'Saved prompts' }).getByRole('button').first()).toBeVisible();
 }
 
@@ -237,8 +227,9 @@ test.describe('every failure heard in plain words', () => {
     const before = proxy.questions;
     await tap(page, FIRST);
     await expect.poll(() => proxy.questions - before).toBe(1);
-    // Time stands still from here, so a busy machine cannot carry the wait past 10 s unseen.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // Time stands still from here (half a second on, so the clock cannot have passed it by the
+    // time it is asked to stop), and a busy machine cannot carry the wait past 10 s unseen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.clock.runFor(8_000);
     await expect(status).not.toContainText('Still waiting');
     await page.clock.runFor(2_000);

@@ -9,6 +9,7 @@ import { axeViolations } from './support/axe.ts';
 import { pauseClock } from './support/clock.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 import { readDocument, writeDocument } from './support/opfs.ts';
+import { openPromptScreenFor } from './support/prompt-screen.ts';
 import {
   installRecognitionDouble,
   type RecognitionControls,
@@ -82,18 +83,7 @@ async function open(page: Page, config?: string, photoBytes = photo): Promise<vo
   await installRecognitionDouble(page);
   await page.goto(harness.blankUrl);
   if (config !== undefined) await writeDocument(page, 'config.json', config);
-  const { hostname, port } = new URL(recorder.url);
-  await page.evaluate(
-    async ({ photo, server }) => {
-      window.promptScreen = await import('/e2e/harness/prompt-harness.tsx');
-      await window.promptScreen.mountFrame(server);
-      window.notices = window.promptScreen.recordNotices();
-      const path = await window.promptScreen.writeDocumentBytes('photo.jpg', photo);
-      void window.promptScreen.openPromptScreen(path);
-    },
-    { photo: photoBytes, server: { host: hostname, port: Number(port), password: PASSWORD } },
-  );
-  await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();
+  await openPromptScreenFor(page, photoBytes, recorder.url, PASSWORD);
 }
 
 const holdButton = (page: Page) =>
