@@ -10,7 +10,7 @@ export default defineConfig({
           // Generous: a busy machine (CI, or several runs at once) must not turn slow into failed.
           testTimeout: 20_000,
           setupFiles: ['app/src/test-setup.ts'],
-          include: ['{protocol,server,app,bench,scripts}/**/*.test.ts'],
+          include: ['{protocol,engine,server,app,bench,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'app/e2e/**'],
         },
       },

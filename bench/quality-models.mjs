@@ -17,11 +17,9 @@ const tf = await import('@tensorflow/tfjs-core');
 const { loadGraphModel } = await import('@tensorflow/tfjs-converter');
 const { setWasmPaths } = await import('@tensorflow/tfjs-backend-wasm');
 const { createOfflineEngine } = await import('../server/src/engines/offline/offline-engine.ts');
-const { compose } = await import('../server/src/engines/offline/compose.ts');
-const { understand } = await import('../server/src/engines/offline/intent.ts');
-const { answerLanguage } = await import('../server/src/engines/offline/offline-engine.ts');
-const { COCO_LABELS } = await import('../server/src/engines/offline/vocabulary.ts');
-const { mergeCandidates } = await import('../server/src/engines/offline/detections.ts');
+const { answerLanguage, COCO_LABELS, compose, mergeCandidates, understand } = await import(
+  '../engine/src/index.ts'
+);
 
 const require = createRequire(import.meta.url);
 const SET = fileURLToPath(new URL('./quality/set/', import.meta.url));

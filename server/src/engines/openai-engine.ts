@@ -1,9 +1,10 @@
 // Forwards each question to an OpenAI-compatible chat completions endpoint (vLLM, Ollama,
 // llama.cpp's server, LM Studio, hosted services). Plain fetch: one call, with our own time limit,
 // abort and error mapping, needs no client library.
+
+import { wordBudget } from '@lookwise/engine';
 import { encodeBase64 } from '@lookwise/protocol';
 import { type AnswerEngine, EngineError, type EngineQuestion } from './answer-engine.ts';
-import { wordBudget } from './word-budget.ts';
 
 export const API_KEY_ENV = 'LOOKWISE_ENGINE_API_KEY';
 /** Below the app's own 60 s, so the app hears the reason instead of timing out. */

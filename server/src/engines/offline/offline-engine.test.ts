@@ -1,13 +1,11 @@
 // The offline engine with its real models on photos made for it (see test/fixtures/SOURCES.md).
 // The models load once for the whole file.
 import { readFile } from 'node:fs/promises';
+import { answerLanguage, compose, normalise, type Scene, understand, wordBudget } from '@lookwise/engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegSize } from '../../jpeg-size.ts';
 import type { EngineQuestion } from '../answer-engine.ts';
-import { wordBudget } from '../word-budget.ts';
-import { compose, type Scene } from './compose.ts';
-import { normalise, understand } from './intent.ts';
-import { answerLanguage, createOfflineEngine, type OfflineEngine, poolSizes } from './offline-engine.ts';
+import { createOfflineEngine, type OfflineEngine, poolSizes } from './offline-engine.ts';
 
 const FIXTURES = new URL('../../../test/fixtures/', import.meta.url);
 

@@ -1,18 +1,13 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import { answerAbout, FINE, measurePhoto, type Scene } from '@lookwise/engine';
 import {
   type AnswerEngine,
   BUSY_REASON,
   BUSY_RETRY_AFTER_SECONDS,
   EngineError,
   type EngineQuestion,
-  primaryLanguage,
 } from '../answer-engine.ts';
-import { wordBudget } from '../word-budget.ts';
-import { compose, type Scene } from './compose.ts';
-import { understand } from './intent.ts';
-import { FINE, measurePhoto } from './photo-quality.ts';
-import type { Language } from './phrases.ts';
 import { startTextReader, type TextReader } from './text-reader.ts';
 import { startVision, type Vision } from './vision.ts';
 
@@ -45,10 +40,6 @@ export interface EngineProbe {
 export const ANSWER_TIME_LIMIT_MS = 30_000;
 /** About ten seconds of waiting work at a warm photo's pace: past it, waiting helps nobody. */
 export const MAX_PHOTOS = 32;
-
-export function answerLanguage(code: string): Language {
-  return primaryLanguage(code) === 'cs' ? 'cs' : 'en';
-}
 
 /**
  * Threads for a machine of `cores` cores, one core each, one core left to the event loop. Every
@@ -156,7 +147,7 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
         limit,
       );
       signal.throwIfAborted();
-      return compose(understand(q.question), scene, answerLanguage(q.languageOut), wordBudget(q.maxLength));
+      return answerAbout(scene, q.question, q.languageOut, q.maxLength);
     },
     async close() {
       await Promise.all([vision?.close(), reader?.close()]);

@@ -5,48 +5,24 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
+import {
+  betterReading,
+  keptText,
+  NO_TEXT,
+  PAGE_MODE,
+  READER_PARAMETERS,
+  type ReadingMode,
+  type ReadText,
+  readWell,
+  SPARSE_MODE,
+  TEXT_LANGUAGES,
+} from '@lookwise/engine';
 import Tesseract from 'tesseract.js';
 import { EngineError } from '../answer-engine.ts';
 
 const require = createRequire(import.meta.url);
 
-/** Czech first: its model also reads English letters, and keeps Czech diacritics. */
-const LANGUAGES = ['ces', 'eng'] as const;
 const LOAD_LIMIT_MS = 30_000;
-/** Words of letters below this confidence (0-100) are said to be perhaps misread. */
-const MIN_WORD_CONFIDENCE = 45;
-/** A line is text only with one sure word of three characters or two digits: texture gives short scraps. */
-const ANCHOR_CONFIDENCE = 75;
-/** Symbols that carry meaning beside numbers; lone other marks are scraps. */
-const MEANINGFUL_SYMBOL = /^[%€$£&+=/§°-]+[.,:;]?$/u;
-/** With fewer words than this in the page reading, the sparse reading is taken if it has more. */
-const FEW_WORDS = 3;
-/** The sparse reading looks for big letters only: smaller blobs are mostly texture, and slow. */
-const MODE_PARAMETERS = {
-  [Tesseract.PSM.AUTO]: { tessedit_pageseg_mode: Tesseract.PSM.AUTO, textord_min_xheight: '10' },
-  [Tesseract.PSM.SPARSE_TEXT]: {
-    tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT,
-    textord_min_xheight: '25',
-  },
-} as const;
-type Mode = keyof typeof MODE_PARAMETERS;
-
-export interface TextLine {
-  readonly text: string;
-  /** Fractions of the picture's width and height. */
-  readonly box: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
-}
-
-export interface ReadText {
-  readonly lines: readonly TextLine[];
-  readonly wordCount: number;
-  /** Share of the picture's area covered by the kept lines. */
-  readonly coverage: number;
-  /** Words of the kept lines read with little confidence: the listener is told some may be wrong. */
-  readonly unsureWords: number;
-}
-
-export const NO_TEXT: ReadText = { lines: [], wordCount: 0, coverage: 0, unsureWords: 0 };
 
 export interface TextReader {
   /**
@@ -81,7 +57,7 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promis
 /** One folder holding both models: a worker takes a single language folder. */
 async function languageFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'lookwise-tessdata-'));
-  for (const lang of LANGUAGES) {
+  for (const lang of TEXT_LANGUAGES) {
     const pkg = dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
     // The LSTM-only models: a quarter of the size, and what the LSTM engine uses anyway.
     await symlink(
@@ -95,7 +71,7 @@ async function languageFolder(): Promise<string> {
 /** One tesseract worker, loaded and set up for photos. */
 async function startWorker(folder: string): Promise<Tesseract.Worker> {
   const worker = await withTimeLimit(
-    Tesseract.createWorker([...LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
+    Tesseract.createWorker([...TEXT_LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
       langPath: folder,
       cacheMethod: 'none',
       gzip: true,
@@ -105,13 +81,7 @@ async function startWorker(folder: string): Promise<Tesseract.Worker> {
     LOAD_LIMIT_MS,
     'loading the text models',
   );
-  await worker.setParameters({
-    tessedit_pageseg_mode: Tesseract.PSM.AUTO,
-    // Photos carry no resolution; without it tesseract guesses and says so on stderr.
-    user_defined_dpi: '300',
-    // Tesseract's own diagnostics ("Detected 39 diacritics") would go to stderr.
-    debug_file: '/dev/null',
-  });
+  await worker.setParameters(READER_PARAMETERS);
   return worker;
 }
 
@@ -123,7 +93,7 @@ function threadOf(worker: Tesseract.Worker): Worker {
 interface Job {
   readonly picture: Uint8Array;
   /** Page segmentation: a page of text, or sparse text anywhere. */
-  readonly mode: Mode;
+  readonly mode: ReadingMode;
   resolve(page: Tesseract.Page): void;
   reject(error: Error): void;
 }
@@ -134,7 +104,7 @@ interface Slot {
   /** Rejects the job in hand when the worker's thread stops. */
   stopped: ((error: Error) => void) | undefined;
   /** The page segmentation the worker is set to. */
-  mode: Mode;
+  mode: ReadingMode;
 }
 
 export const TEXT_READER_STOPPED = 'the text reader stopped; try again shortly';
@@ -148,7 +118,7 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
     worker: undefined,
     job: undefined,
     stopped: undefined,
-    mode: Tesseract.PSM.AUTO,
+    mode: PAGE_MODE,
   }));
   const queue: Job[] = [];
   let closing = false;
@@ -184,7 +154,7 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
       const mode =
         slot.mode === job.mode
           ? Promise.resolve()
-          : worker.setParameters({ tessedit_pageseg_mode: job.mode });
+          : worker.setParameters({ tessedit_pageseg_mode: job.mode as Tesseract.PSM });
       slot.mode = job.mode;
       mode
         .then(() => worker.recognize(Buffer.from(job.picture), {}, { blocks: true, text: false }))
@@ -203,7 +173,7 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
 
   function watch(slot: Slot, worker: Tesseract.Worker) {
     slot.worker = worker;
-    slot.mode = Tesseract.PSM.AUTO;
+    slot.mode = PAGE_MODE;
     threadOf(worker).once('exit', () => {
       if (slot.worker !== worker) return;
       slot.worker = undefined;
@@ -244,7 +214,7 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
   for (const [i, r] of started.entries()) if (r.status === 'fulfilled') watch(slots[i] as Slot, r.value);
 
   /** A reading, and a way to take it back while it still waits for a worker. */
-  function recognize(picture: Uint8Array, mode: Mode, signal?: AbortSignal) {
+  function recognize(picture: Uint8Array, mode: ReadingMode, signal?: AbortSignal) {
     let job: Job | undefined;
     const onAbort = () => {
       if (job !== undefined) abandon(job, signal?.reason);
@@ -285,8 +255,8 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
       const [page, sparse] = [pictures[0], pictures[pictures.length - 1]];
       if (page === undefined || sparse === undefined) return NO_TEXT;
       // Both readings at once, on two workers when there are: the answer waits for the slower only.
-      const pageReading = recognize(page, Tesseract.PSM.AUTO, signal);
-      const sparseReading = recognize(sparse, Tesseract.PSM.SPARSE_TEXT, signal);
+      const pageReading = recognize(page, PAGE_MODE, signal);
+      const sparseReading = recognize(sparse, SPARSE_MODE, signal);
       sparseReading.page.catch(() => {});
       // A page reading that failed (its worker stopped, the answer given up) takes the other along.
       const pageText = await pageReading.page.catch((error: unknown) => {
@@ -295,12 +265,11 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
       });
       const first = keptText(pageText, width, height);
       // Under load the sparse reading may not have started yet: a page read well does without it.
-      if (first.wordCount >= FEW_WORDS) {
+      if (readWell(first)) {
         sparseReading.withdraw();
         return first;
       }
-      const second = keptText(await sparseReading.page, width, height);
-      return second.wordCount > first.wordCount ? second : first;
+      return betterReading(first, keptText(await sparseReading.page, width, height));
     },
     isReady: () => slots.every((slot) => slot.worker !== undefined),
     async close() {
@@ -309,56 +278,4 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
       await rm(folder, { recursive: true, force: true });
     },
   };
-}
-
-type Word = Pick<Tesseract.Word, 'text' | 'confidence'>;
-
-/** Lines are text, not texture, only around a sure word of some length. */
-const isAnchor = (w: Word) => w.confidence >= ANCHOR_CONFIDENCE && /[\p{L}\p{N}]{3,}|\p{N}{2,}/u.test(w.text);
-
-/**
- * In a line of text every word is kept whatever its confidence: a price or a name left out is
- * worse than a hesitant one, and the listener is told when some are unsure. Lone marks are scraps.
- */
-const isKept = (w: Word) => /[\p{L}\p{N}]/u.test(w.text) || MEANINGFUL_SYMBOL.test(w.text);
-const isUnsure = (w: Word) => w.confidence < MIN_WORD_CONFIDENCE && /\p{L}/u.test(w.text);
-
-/**
- * Lines of text in the reader's order (blocks, paragraphs, lines): a line counts only with an anchor
- * word; in it, every word is kept, and those read with little confidence are counted.
- */
-export function keptText(
-  page: {
-    readonly blocks:
-      | readonly {
-          readonly paragraphs: readonly {
-            readonly lines: readonly { readonly words: readonly Word[]; readonly bbox: Tesseract.Bbox }[];
-          }[];
-        }[]
-      | null;
-  },
-  width: number,
-  height: number,
-): ReadText {
-  const lines: TextLine[] = [];
-  let wordCount = 0;
-  let unsureWords = 0;
-  let area = 0;
-  for (const block of page.blocks ?? []) {
-    for (const paragraph of block.paragraphs) {
-      for (const line of paragraph.lines) {
-        if (!line.words.some(isAnchor)) continue;
-        const words = line.words.filter(isKept);
-        unsureWords += words.filter(isUnsure).length;
-        const { x0, y0, x1, y1 } = line.bbox;
-        lines.push({
-          text: words.map((w) => w.text).join(' '),
-          box: { x0: x0 / width, y0: y0 / height, x1: x1 / width, y1: y1 / height },
-        });
-        wordCount += words.length;
-        area += ((x1 - x0) * (y1 - y0)) / (width * height);
-      }
-    }
-  }
-  return { lines, wordCount, coverage: Math.min(1, area), unsureWords };
 }

@@ -1,5 +1,4 @@
-import type { Thumbnail } from './colours.ts';
-import type { Candidate } from './detections.ts';
+import type { Candidate, Thumbnail } from '@lookwise/engine';
 
 /** A photo to decode and run the first detector pass on, or a decoded picture for a later pass. */
 export type ToVision =

@@ -1,7 +1,6 @@
 import { Worker } from 'node:worker_threads';
+import { type Candidate, type Detection, mergeCandidates, PASSES, type Thumbnail } from '@lookwise/engine';
 import { EngineError } from '../answer-engine.ts';
-import type { Thumbnail } from './colours.ts';
-import { type Candidate, type Detection, mergeCandidates, PASSES } from './detections.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
 
 export interface Seen {

@@ -4,7 +4,7 @@ import type { Thumbnail } from './colours.ts';
 import { compose, type Scene, spokenText } from './compose.ts';
 import type { Detection } from './detections.ts';
 import { understand } from './intent.ts';
-import { NO_TEXT, type ReadText } from './text-reader.ts';
+import { NO_TEXT, type ReadText } from './text-reading.ts';
 
 function plain(hex: string, size = 8): Thumbnail {
   const rgb = new Uint8Array(size * size * 3);

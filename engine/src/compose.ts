@@ -34,7 +34,7 @@ import {
   withinWords,
 } from './phrases.ts';
 import { isSure } from './sureness.ts';
-import type { ReadText, TextLine } from './text-reader.ts';
+import type { ReadText, TextLine } from './text-reading.ts';
 import { objectName } from './vocabulary.ts';
 
 export interface Scene {

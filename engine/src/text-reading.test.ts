@@ -1,6 +1,6 @@
 // Which of the reader's words are said: pages made up in the shape tesseract.js gives them.
 import { describe, expect, it } from 'vitest';
-import { keptText } from './text-reader.ts';
+import { keptText } from './text-reading.ts';
 
 const line = (words: [string, number][], y = 0) => ({
   words: words.map(([text, confidence]) => ({ text, confidence })),

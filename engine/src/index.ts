@@ -1,0 +1,28 @@
+// The offline engine's platform-free parts: what the server's worker threads and the phone's Web
+// Workers share, so both give the same answer to the same photo and question.
+export { answerAbout, answerLanguage } from './answer.ts';
+export { type ColourName, mainColours, nameColour, type Thumbnail } from './colours.ts';
+export { compose, type Scene, spokenText } from './compose.ts';
+export { type Candidate, type Detection, iou, MIN_SCORE, mergeCandidates, PASSES } from './detections.ts';
+export { DETECTOR_INPUT, type DetectorFiles, detectorModel, detectorPass } from './detector-pass.ts';
+export { findTarget, type Intent, normalise, understand } from './intent.ts';
+export { FINE, measurePhoto, type PhotoQuality, photoFigures } from './photo-quality.ts';
+export type { Language } from './phrases.ts';
+export { greys, THUMB } from './pictures.ts';
+export {
+  betterReading,
+  keptText,
+  MODE_PARAMETERS,
+  NO_TEXT,
+  PAGE_MODE,
+  READER_PARAMETERS,
+  type ReadingMode,
+  type ReadText,
+  type RecognisedPage,
+  readWell,
+  SPARSE_MODE,
+  TEXT_LANGUAGES,
+  type TextLine,
+} from './text-reading.ts';
+export { COCO_LABELS } from './vocabulary.ts';
+export { wordBudget } from './word-budget.ts';
