@@ -18,6 +18,7 @@ export * from './ports/haptics.ts';
 export * from './ports/host-page.ts';
 export * from './ports/http.ts';
 export * from './ports/image-codec.ts';
+export * from './ports/on-device-answers.ts';
 export * from './ports/orientation-lock.ts';
 export * from './ports/platform.ts';
 export * from './ports/screen-metrics.ts';

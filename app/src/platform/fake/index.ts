@@ -15,6 +15,7 @@ import { FakeFiles } from './files.ts';
 import { FakeHostPage } from './host-page.ts';
 import { FakeHttp } from './http.ts';
 import { FakeImageCodec } from './image-codec.ts';
+import { FakeOnDeviceAnswerer } from './on-device.ts';
 import { FakeSpeechRecognizer } from './recognizer.ts';
 import { FakeSharer } from './share.ts';
 import { FakeSynthesizer } from './speech.ts';
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   readonly screenMetrics: FakeScreenMetrics;
   readonly page: FakeHostPage;
   readonly sharer: FakeSharer;
+  readonly onDevice: FakeOnDeviceAnswerer;
 }
 
 /** A whole platform of fakes, registered as the current platform. */
@@ -57,6 +59,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     screenMetrics: new FakeScreenMetrics(),
     page: new FakeHostPage(),
     sharer: new FakeSharer(),
+    onDevice: new FakeOnDeviceAnswerer(),
     ...overrides,
   } as FakePlatform;
   setPlatform(platform);

@@ -2,6 +2,8 @@ import type { Platform } from '../ports.ts';
 import { WebCameraControllerFactory } from '../web/camera.ts';
 import { WebHostPage } from '../web/host-page.ts';
 import { createWebPlatform } from '../web/index.ts';
+// The WebView runs the same workers as a browser: one adapter for both.
+import { WebOnDeviceAnswerer } from '../web/on-device/index.ts';
 import { handleBackButton } from './back-button.ts';
 import {
   NativeAppVersion,
@@ -47,5 +49,6 @@ export function createNativePlatform(webVersion: string): Platform {
     orientation: new NativeOrientationLock(),
     page: new NativeHostPage(),
     sharer: new NativeSharer(),
+    onDevice: new WebOnDeviceAnswerer(),
   };
 }

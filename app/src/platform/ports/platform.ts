@@ -10,6 +10,7 @@ import type { Haptics } from './haptics.ts';
 import type { HostPage } from './host-page.ts';
 import type { HttpClientFactory } from './http.ts';
 import type { ImageCodec } from './image-codec.ts';
+import type { OnDeviceAnswerer } from './on-device-answers.ts';
 import type { OrientationLock } from './orientation-lock.ts';
 import type { ScreenMetrics } from './screen-metrics.ts';
 import type { Sharer } from './share.ts';
@@ -34,4 +35,5 @@ export interface Platform {
   readonly screenMetrics: ScreenMetrics;
   readonly page: HostPage;
   readonly sharer: Sharer;
+  readonly onDevice: OnDeviceAnswerer;
 }

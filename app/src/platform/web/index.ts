@@ -14,6 +14,7 @@ import { WebFiles } from './files.ts';
 import { WebHostPage } from './host-page.ts';
 import { WebHttp } from './http.ts';
 import { WebImageCodec } from './image-codec.ts';
+import { WebOnDeviceAnswerer } from './on-device/index.ts';
 import { WebPhotoStore } from './photo-store.ts';
 import { WebSharer } from './share.ts';
 import { WebSpeechRecognizer } from './speech-recognizer.ts';
@@ -39,5 +40,6 @@ export function createWebPlatform(version: string): Platform {
     screenMetrics: new WebScreenMetrics(),
     page: new WebHostPage(),
     sharer: new WebSharer(),
+    onDevice: new WebOnDeviceAnswerer(),
   };
 }
