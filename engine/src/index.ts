@@ -9,6 +9,7 @@ export { findTarget, type Intent, normalise, understand } from './intent.ts';
 export { FINE, measurePhoto, type PhotoQuality, photoFigures } from './photo-quality.ts';
 export type { Language } from './phrases.ts';
 export { greys, THUMB } from './pictures.ts';
+export { resizeRgb } from './resize.ts';
 export {
   betterReading,
   keptText,
