@@ -11,14 +11,14 @@ function picture(width: number, height: number, f: (x: number, y: number) => num
 
 describe('resizeRgb', () => {
   it('averages each 2 x 2 block when halving', () => {
-    const rgb = picture(4, 2, (x, y) => [0, 10, 100, 200][x]! + y * 20);
+    const rgb = picture(4, 2, (x, y) => ([0, 10, 100, 200][x] ?? 0) + y * 20);
     // Blocks: (0,10,20,30) -> 15, (100,200,120,220) -> 160.
     expect([...resizeRgb(rgb, 4, 2, 2, 1)]).toEqual([15, 15, 15, 160, 160, 160]);
   });
 
   it('weighs a source pixel split between two outputs by the share each covers', () => {
     // Three pixels into two: the middle one is half in each.
-    const rgb = picture(3, 1, (x) => [0, 100, 200][x]!);
+    const rgb = picture(3, 1, (x) => [0, 100, 200][x] ?? 0);
     expect([...resizeRgb(rgb, 3, 1, 2, 1)].filter((_, i) => i % 3 === 0)).toEqual([33, 167]);
   });
 
