@@ -160,3 +160,39 @@ test.describe('a phone held upright, 400 x 800', () => {
     expect(box?.y).toBe(55);
   });
 });
+
+test.describe('a short window held sideways, 640 x 280', () => {
+  test.use({ viewport: { width: 640, height: 280 } });
+  test('the four camera buttons lie inside the preview, apart, each taking the pointer', async ({ page }) => {
+    await page.goto(server.url);
+    const preview = page.getByTestId('camera-preview-box');
+    await expect(preview).toBeVisible({ timeout: 20_000 });
+    const area = await preview.boundingBox();
+    if (!area) throw new Error('no preview');
+    const buttons = page.getByTestId('camera-controls').getByRole('button');
+    await expect(buttons).toHaveCount(4);
+    const boxes = [];
+    for (const button of await buttons.all()) {
+      const box = await button.boundingBox();
+      if (!box) throw new Error('a camera button is not drawn');
+      expect.soft(box.x).toBeGreaterThanOrEqual(area.x - 0.5);
+      expect.soft(box.x + box.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+      expect.soft(box.y).toBeGreaterThanOrEqual(area.y - 0.5);
+      expect.soft(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      // Round buttons: a pointer at the middle.
+      const hit = await button.evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      expect.soft(hit, 'a camera button takes the pointer at its middle').toBe(true);
+      boxes.push(box);
+    }
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1)) {
+        const apart =
+          a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+        expect.soft(apart, 'two camera buttons overlap').toBe(true);
+      }
+    await page.screenshot({ path: shotPath('640x280-home.png') });
+  });
+});

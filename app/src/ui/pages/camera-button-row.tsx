@@ -57,25 +57,38 @@ export function CameraButtonRow({
         left: 0,
         right: 0,
         bottom: 0,
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        py: 1,
+        // The buttons' rows follow the preview's width, not the window's.
+        containerType: 'inline-size',
         pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
       }}
     >
-      {button(
-        names.flash,
-        () => buttons.flash(camera),
-        names.flash === TURN_OFF_FLASH ? <FlashOffIcon /> : <FlashOnIcon />,
-      )}
-      {button(
-        names.focus,
-        () => buttons.focus(camera),
-        names.focus === UNLOCK_FOCUS ? <CenterFocusWeakIcon /> : <CenterFocusStrongIcon />,
-      )}
-      {button(ZOOM_IN, () => buttons.zoom(camera, 'in'), <ZoomInIcon />, zoomable.in)}
-      {button(ZOOM_OUT, () => buttons.zoom(camera, 'out'), <ZoomOutIcon />, zoomable.out)}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(4, ${CAMERA_BUTTON_SIZE}px)`,
+          justifyContent: 'space-evenly',
+          gap: 1,
+          py: 1,
+          '& > *': { pointerEvents: 'auto' },
+          // A preview narrower than four buttons (a short window held sideways) takes them two by two.
+          [`@container (max-width: ${4 * CAMERA_BUTTON_SIZE + 5 * 8}px)`]: {
+            gridTemplateColumns: `repeat(2, ${CAMERA_BUTTON_SIZE}px)`,
+          },
+        }}
+      >
+        {button(
+          names.flash,
+          () => buttons.flash(camera),
+          names.flash === TURN_OFF_FLASH ? <FlashOffIcon /> : <FlashOnIcon />,
+        )}
+        {button(
+          names.focus,
+          () => buttons.focus(camera),
+          names.focus === UNLOCK_FOCUS ? <CenterFocusWeakIcon /> : <CenterFocusStrongIcon />,
+        )}
+        {button(ZOOM_IN, () => buttons.zoom(camera, 'in'), <ZoomInIcon />, zoomable.in)}
+        {button(ZOOM_OUT, () => buttons.zoom(camera, 'out'), <ZoomOutIcon />, zoomable.out)}
+      </Box>
     </Box>
   );
 }
