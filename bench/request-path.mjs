@@ -1,6 +1,7 @@
 // The request path as a user meets it: the real sendPictureAndPrompt in Chromium against a
 // loopback server, timed from the call to the body's last byte (tap-to-wire) and traced for its
-// longest main-thread task. Run by bench/image.mjs on its page.
+// longest main-thread task; then the longest task while a 20,000-character answer and 50 MB replies
+// come back. Run by bench/image.mjs on its page.
 import { writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { FIXTURES, median, REQUEST_RUNS, ROOT, TRACED_RUNS, WARMUP } from './image-common.mjs';
@@ -11,6 +12,8 @@ import { FIXTURES, median, REQUEST_RUNS, ROOT, TRACED_RUNS, WARMUP } from './ima
  */
 async function startQuestionServer() {
   const arrivals = [];
+  /** What the next bodies are answered with: 'ok', a long answer, or 50 MB with or without a length. */
+  const state = { reply: 'ok' };
   const server = createHttpServer((req, res) => {
     const cors = {
       'access-control-allow-origin': '*',
@@ -23,12 +26,47 @@ async function startQuestionServer() {
     req.on('data', (chunk) => chunks.push(chunk));
     req.on('end', () => {
       arrivals.push({ at: performance.timeOrigin + performance.now(), body: Buffer.concat(chunks) });
-      res.writeHead(200, { ...cors, 'content-type': 'application/json; charset=utf-8' });
-      res.end('{"content":[{"type":"text","text":"ok"}]}');
+      const json = { ...cors, 'content-type': 'application/json; charset=utf-8' };
+      if (state.reply === 'ok') return void res.writeHead(200, json).end(OK_REPLY);
+      if (state.reply === 'long') return void res.writeHead(200, json).end(LONG_REPLY);
+      sendHuge(res, state.reply === 'huge-declared' ? json : { ...json, 'transfer-encoding': 'chunked' });
     });
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { arrivals, port: server.address().port, close: () => new Promise((r) => server.close(r)) };
+  return {
+    arrivals,
+    state,
+    port: server.address().port,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(r);
+      }),
+  };
+}
+
+const OK_REPLY = '{"content":[{"type":"text","text":"ok"}]}';
+/** An answer of 20,000 characters, words of varied length as a model's run-on answer has. */
+const LONG_TEXT = Array.from({ length: 4000 }, (_, i) => ['the', 'photo', 'shows', 'a', 'kitchen'][i % 5])
+  .join(' ')
+  .slice(0, 20_000);
+const LONG_REPLY = JSON.stringify({ content: [{ type: 'text', text: LONG_TEXT }] });
+const HUGE_BYTES = 50 * 1024 * 1024;
+
+/** 50 MB of a JSON string, as fast as the client takes it, until it hangs up. */
+function sendHuge(res, headers) {
+  res.writeHead(200, headers['transfer-encoding'] ? headers : { ...headers, 'content-length': HUGE_BYTES });
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let sent = 0;
+  res.on('error', () => {});
+  const more = () => {
+    while (sent < HUGE_BYTES) {
+      sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', more);
+    }
+    res.end();
+  };
+  more();
 }
 
 /** The longest task on the page's main thread in a Chromium trace, in ms. */
@@ -148,6 +186,20 @@ export async function benchRequests(browser, origin, photos) {
         await traceOne('again', path);
       }
     }
+    // Long replies: a 20,000-character answer, and 50 MB replies the client must refuse unread.
+    const long = {};
+    for (const reply of ['long', 'huge-declared', 'huge-chunked']) {
+      questions.state.reply = reply;
+      const path = traced.paths[`plain-${TRACED_RUNS + 1}`];
+      await browser.startTracing(traced.page, { categories: TRACE_CATEGORIES });
+      const result = await traced.page.evaluate((path) => globalThis.requestJob.ask(path), path);
+      const trace = await browser.stopTracing();
+      const expected = reply === 'long' ? LONG_TEXT : '';
+      if (result.answer !== expected)
+        throw new Error(`the ${reply} reply got ${String(result.answer).slice(0, 80)}`);
+      long[reply] = { traced: longestMainThreadTask(trace), observed: result.longest };
+    }
+    questions.state.reply = 'ok';
     await traced.page.close();
 
     const ms = (values) =>
@@ -175,6 +227,10 @@ export async function benchRequests(browser, origin, photos) {
     );
     console.log(
       `main thread, long-task observer (tasks over 50 ms): first request ${most(observed.cold)} ms, first tap on a prepared photo ${most(observed.first)} ms, another tap ${most(observed.again)} ms`,
+    );
+    const both = (r) => `${r.traced.toFixed(1)} ms (observer ${r.observed.toFixed(1)} ms)`;
+    console.log(
+      `main thread, long replies, traced longest task: a 20,000-character answer ${both(long.long)}, 50 MB with its length declared ${both(long['huge-declared'])}, 50 MB without ${both(long['huge-chunked'])} (goal 50 ms)`,
     );
     const tapToWire = Math.max(median(wire(cases.again)), median(wire(cases.againTagged)));
     console.log(`tap-to-wire: ${tapToWire.toFixed(1)} ms median`);
