@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { AppVoice } from '../../services/app-voice.ts';
-import { STOP_SPEAKING, StopSpeakingButton, stopSpeakingOnEscape } from './stop-speaking.tsx';
+import { STOP_LINGER_MS, STOP_SPEAKING, StopSpeakingButton, stopSpeakingOnEscape } from './stop-speaking.tsx';
 
 let platform: FakePlatform;
 let voice: AppVoice;
@@ -10,7 +10,10 @@ beforeEach(() => {
   platform = installFakePlatform();
   voice = new AppVoice();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function Page({ onKey }: { onKey: (key: string) => void }) {
   return (
@@ -40,8 +43,44 @@ describe('Stop speaking', () => {
     await act(async () => stop.click());
     expect(platform.synthesizer.stops).toBe(1);
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Ask about the photo' }));
+    release();
+  });
+
+  test.each([
+    ['is pressed', true],
+    ['holds focus as the answer ends', false],
+  ])(
+    'when it %s, focus goes to the heading and the button stays, unseen and unreachable, a moment more',
+    async (_, press) => {
+      vi.useFakeTimers();
+      render(<Page onKey={() => {}} />);
+      let release = () => {};
+      act(() => {
+        release = voice.begin();
+      });
+      const stop = screen.getByRole('button', { name: STOP_SPEAKING });
+      stop.focus();
+      if (press) await act(async () => stop.click());
+      act(() => release());
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Ask about the photo' }));
+      expect(stop.isConnected).toBe(true);
+      expect(stop.tabIndex).toBe(-1);
+      expect(getComputedStyle(stop).pointerEvents).toBe('none');
+      act(() => vi.advanceTimersByTime(STOP_LINGER_MS));
+      expect(stop.isConnected).toBe(false);
+    },
+  );
+
+  test('goes at once when stopped with focus elsewhere', () => {
+    render(<Page onKey={() => {}} />);
+    let release = () => {};
+    act(() => {
+      release = voice.begin();
+    });
+    screen.getByRole('button', { name: 'What is in the image?' }).focus();
     act(() => release());
-    expect(screen.queryByRole('button', { name: STOP_SPEAKING })).toBeNull();
+    expect(screen.queryByTestId('stop-speaking')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'What is in the image?' }));
   });
 
   test('Escape stops the voice and goes no further while it speaks; otherwise it passes on', async () => {
