@@ -103,7 +103,6 @@ describe('when the phone answers', () => {
     expect(platform.synthesizer.spoken).toEqual(['On the phone: What is it?']);
     expect(notices).toEqual([
       'status: Sending request to server..',
-      `status: ${ON_PHONE_BUSY}`,
       'toast: Answer: On the phone: What is it?',
       `info: ${ON_PHONE_NOTICE}`,
     ]);
@@ -193,7 +192,7 @@ describe('when the phone cannot answer either', () => {
       });
       await vi.waitUntil(() => platform.synthesizer.spoken.length === 1);
       expect(platform.synthesizer.spoken).toEqual([UNREACHABLE]);
-      expect(notices.at(-1)).toBe('error: error Connection refused');
+      expect(notices).toEqual(['status: Sending request to server..', 'error: error Connection refused']);
       expect(errors.some((line) => line.includes(why))).toBe(true);
       expect(requestInFlight()).toBe(false);
     },
@@ -266,7 +265,7 @@ describe('loading and release', () => {
     const result = ask('whenUnreachable');
     result.catch(() => {});
     await vi.waitUntil(() => platform.onDevice.answersInHand === 1);
-    expect([requestInFlight(), overlay.current?.text]).toEqual([true, ON_PHONE_BUSY]);
+    expect([requestInFlight(), overlay.current?.text]).toEqual([true, 'Sending request to server..']);
     platform.lifecycle.emit('paused');
     await expect(result).rejects.toThrow('Connection refused');
     expect(requestInFlight()).toBe(false);

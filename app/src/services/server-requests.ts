@@ -282,7 +282,7 @@ async function answerAfterUnreachable(
   waiting: Waiting,
   language: string,
 ): Promise<string> {
-  overlay.show(ON_PHONE_BUSY);
+  // The busy notice stays as it was: should the phone fail too, the user meets today's failure.
   let answer: string;
   try {
     answer = await answerOnPhone(question);
