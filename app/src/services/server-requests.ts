@@ -282,7 +282,7 @@ async function answerAfterUnreachable(
   waiting: Waiting,
   language: string,
 ): Promise<string> {
-  // The busy notice stays as it was: should the phone fail too, the user meets today's failure.
+  // The busy notice stays as it was, so a phone that fails too leaves the connection failure unchanged.
   let answer: string;
   try {
     answer = await answerOnPhone(question);
