@@ -66,6 +66,12 @@ test('a dialog takes focus on its first control and gives it back to its tile on
       dialog: 'Edit Custom Prompts',
       first: 'Prompt 1',
     },
+    {
+      tile: route.getByRole('button', { name: "Answer on this phone When the server can't be reached" }),
+      dialog: 'Answer on this phone',
+      // The checked choice, so its state is heard first.
+      first: "When the server can't be reached",
+    },
   ];
   for (const { tile, dialog: name, first } of cases) {
     const dialog = page.getByRole('dialog', { name });
@@ -197,6 +203,12 @@ test('every page, dialog and menu: axe finds nothing, and every touch target is 
 
   await route.getByRole('button', { name: 'Edit Custom Prompts' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+
+  await route.getByRole('button', { name: /^Answer on this phone/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Answer on this phone' })).toBeVisible();
   expect(await axeViolations(page)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
   await page.keyboard.press('Escape');

@@ -331,7 +331,11 @@ test.describe('the frame', () => {
     for (const stored of ['100', '7']) {
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused();
-      await expect(settingsRoute.locator('[data-tile-value]')).toHaveText(stored);
+      await expect(
+        settingsRoute
+          .getByRole('button', { name: /^Max token response length/ })
+          .locator('[data-tile-value]'),
+      ).toHaveText(stored);
       await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeHidden();
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Ask about the photo' })).toBeAttached();

@@ -112,6 +112,33 @@ test('dialogs: opening says the dialog and its field; Escape and "Cancel" say th
   expect(step(steps, 15, 'KP_Enter')).toContain('Edit Custom Prompts');
 });
 
+test('"Answer on this phone": the tile by name and choice, the dialog by name with its checked radio; a choice by space, heard on the tile after "OK"', async () => {
+  const keys = [
+    'Tab',
+    'Return', // settings
+    ...Array(5).fill('Tab'), // to the tile, past the four above it
+    'Return',
+    'Down',
+    'Down', // Orca's reading moves through the choices; none is chosen yet
+    'space',
+    'Tab', // "Cancel"
+    'Tab', // "OK"
+    'Return',
+    'KP_Enter',
+  ];
+  const steps = await say(`${server.url}/`, keys);
+  expect(step(steps, 7, 'Tab')).toContain(
+    "Answer on this phone When the server can't be reached push button",
+  );
+  expect(step(steps, 8, 'Return')).toMatch(
+    /Answer on this phone dialog.*When the server can't be reached.*selected radio button/,
+  );
+  expect(step(steps, 10, 'Down')).toMatch(/Never.*not selected radio button/);
+  expect(step(steps, 11, 'space')).toContain('selected');
+  expect(step(steps, 13, 'Tab')).toContain('OK push button');
+  expect(step(steps, 15, 'KP_Enter')).toContain('Answer on this phone Never');
+});
+
 test('capture to the prompt screen and back: the capture controls, the busy notice, the prompt screen by name, its controls by their labels; back says the home control', async () => {
   const keys = [
     'Tab',

@@ -53,7 +53,10 @@ function screen(page: Page) {
   return {
     route,
     tokenTile: route.getByRole('button', { name: /^Max token response length/ }),
-    tokenValue: route.locator('[data-tile-value]'),
+    tokenValue: route
+      .getByRole('button', { name: /^Max token response length/ })
+      .locator('[data-tile-value]'),
+    onPhoneTile: route.getByRole('button', { name: /^Answer on this phone/ }),
     gestures: route.getByRole('switch', { name: 'Camera gestures' }),
     promptsTile: route.getByRole('button', { name: 'Edit Custom Prompts' }),
     resolution: route.getByRole('combobox', { name: /^Resolution/ }),
@@ -380,4 +383,47 @@ test('closing and opening again shows the stored values, read afresh', async ({ 
   await expect
     .poll(() => config(page))
     .toBe('{"prompts":["x"],"maxTokenLength":9007199254740993,"cameraGestures":true,"inputLanguage":"fr"}');
+});
+
+test('"Answer on this phone": a dialog of three radios, moved through by keyboard, kept only by "OK"', async ({
+  page,
+}) => {
+  await start(page);
+  const s = await openSettings(page);
+  await expect(s.resolution).toHaveText('High');
+  await expect(s.onPhoneTile).toHaveAccessibleName("Answer on this phone When the server can't be reached");
+  const dialog = page.getByRole('dialog', { name: 'Answer on this phone' });
+  const group = dialog.getByRole('radiogroup', { name: 'Answer on this phone' });
+  const radio = (name: string) => group.getByRole('radio', { name, exact: true });
+
+  await s.onPhoneTile.focus();
+  await page.keyboard.press('Enter');
+  await expect(radio("When the server can't be reached")).toBeFocused();
+  await expect(radio("When the server can't be reached")).toBeChecked();
+  await expect(group.getByRole('radio')).toHaveCount(3);
+  await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'OK']);
+  // Arrowing through the choices marks them; nothing is stored until "OK".
+  await page.keyboard.press('ArrowDown');
+  await expect(radio('Always')).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(s.onPhoneTile).toBeFocused();
+  await expect(s.onPhoneTile).toHaveAccessibleName("Answer on this phone When the server can't be reached");
+  expect(await config(page)).toBe(savedText(DEFAULTS));
+
+  await page.keyboard.press('Enter');
+  await expect(radio("When the server can't be reached")).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(radio('Never')).toBeChecked();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(s.onPhoneTile).toBeFocused();
+  await expect(s.onPhoneTile).toHaveAccessibleName('Answer on this phone Never');
+  // Its own key, added at the end; every other byte as it was.
+  await expect.poll(() => config(page)).toBe(`${savedText(DEFAULTS).slice(0, -1)},"answerOnPhone":"never"}`);
+
+  await s.onPhoneTile.click();
+  await expect(radio('Never')).toBeFocused();
+  await expect(radio('Never')).toBeChecked();
 });

@@ -3,12 +3,14 @@ import { App } from './app.tsx';
 import { configureOverlay } from './base/overlay-store.ts';
 import { setPlatform } from './platform/index.ts';
 import type { Platform } from './platform/ports.ts';
+import { startOnPhoneAnswers } from './services/on-phone-answers.ts';
 import { loadCameras, lockPortrait } from './startup.ts';
 import { overlayTheme } from './ui/overlay/overlay-theme.ts';
 import { StartupFailurePage } from './ui/pages/startup-failure-page.tsx';
 
 /**
- * Start-up: portrait lock, the back camera, the overlay's theme, then the frame. Without a back
+ * Start-up: portrait lock, the back camera, the overlay's theme, then the frame, and the phone's
+ * own answering (its models loaded at once when the user chose so). Without a back
  * camera start-up ends on one plain page that says why, and the error leaves `main`.
  */
 export async function main(platform: Platform, container: HTMLElement): Promise<Root> {
@@ -24,5 +26,7 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   }
   configureOverlay(overlayTheme);
   root.render(<App camera={camera} />);
+  // For the life of the process, as the platform's lifecycle reports are.
+  startOnPhoneAnswers();
   return root;
 }

@@ -204,3 +204,19 @@ export async function jsonSettings(): Promise<SettingsMap> {
     return new Map();
   }
 }
+
+/**
+ * The settings as stored, for a reader that must change nothing (at start, before the user has
+ * done anything): no file is created and an unreadable one is left for the next reader to repair.
+ * An empty map when there is no file or it cannot be read.
+ */
+export async function storedSettings(): Promise<SettingsMap> {
+  try {
+    const file = new ConfigFile(`${await _localPath()}/config.json`);
+    if (!(await file.exists())) return new Map();
+    return decodeSettings(await file.readBytes());
+  } catch (error) {
+    logger.verbose(`config.json not read: ${String(error)}`);
+    return new Map();
+  }
+}

@@ -51,6 +51,14 @@ const rows: [SettingReader, JsonValue | undefined, unknown][] = [
   ['settingsOutputLanguage', ['en'], 'en'],
   ['settingsResolution', 3n, 'Medium'],
   ['settingsInputLanguage', false, 'en'],
+  ['answerOnPhone', 'always', 'always'],
+  ['answerOnPhone', 'never', 'never'],
+  ['answerOnPhone', 'whenUnreachable', 'whenUnreachable'],
+  ['answerOnPhone', undefined, 'whenUnreachable'],
+  ['answerOnPhone', null, 'whenUnreachable'],
+  ['answerOnPhone', 'Always', 'whenUnreachable'],
+  ['answerOnPhone', 'sometimes', 'whenUnreachable'],
+  ['answerOnPhone', true, 'whenUnreachable'],
 ];
 
 describe('settings readers', () => {
@@ -99,4 +107,5 @@ const KEY: Record<SettingReader, string> = {
   settingsCameraGestures: 'cameraGestures',
   cameraResolution: 'resolution',
   settingsResolution: 'resolution',
+  answerOnPhone: 'answerOnPhone',
 };

@@ -5,6 +5,10 @@ import type { SettingsMap } from './jsonHelper.ts';
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 
+/** When a question is answered on the phone instead of the server, as config.json stores it. */
+export const ON_PHONE_MODES = ['whenUnreachable', 'always', 'never'] as const;
+export type OnPhoneMode = (typeof ON_PHONE_MODES)[number];
+
 /** A setting that a reader with no fallback needs is missing, or holds the wrong type. */
 export class SettingValueError extends TypeError {
   override readonly name = 'SettingValueError';
@@ -21,6 +25,8 @@ interface Kinds {
   list: JsonValue[];
   /** An array read as texts: an entry that is not a text in its JSON form, as its button shows it. */
   labels: string[];
+  /** One of the stored names of "Answer on this phone". */
+  onPhone: OnPhoneMode;
 }
 
 type Kind = keyof Kinds;
@@ -65,6 +71,13 @@ export const SETTING_READERS = {
   settingsResolution: { key: 'resolution', kind: 'text', fallback: 'Medium', wrongType: 'Medium' },
   settingsInputLanguage: { key: 'inputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
   settingsOutputLanguage: { key: 'outputLanguage', kind: 'text', fallback: 'en', wrongType: 'en' },
+  /** Where questions are answered, for the request and the settings screen alike; a name it does not know is the default. */
+  answerOnPhone: {
+    key: 'answerOnPhone',
+    kind: 'onPhone',
+    fallback: 'whenUnreachable',
+    wrongType: 'whenUnreachable',
+  },
 } as const satisfies Record<string, Rule>;
 
 export type SettingReader = keyof typeof SETTING_READERS;
@@ -107,6 +120,10 @@ function asKind(kind: Kind, value: JsonValue): Reading {
       return Array.isArray(value) ? ok([...value]) : not(value, 'a list');
     case 'labels':
       return Array.isArray(value) ? ok(value.map(settingLabel)) : not(value, 'a list');
+    case 'onPhone':
+      return typeof value === 'string' && (ON_PHONE_MODES as readonly string[]).includes(value)
+        ? ok(value as OnPhoneMode)
+        : not(value, `one of ${ON_PHONE_MODES.join(', ')}`);
   }
 }
 

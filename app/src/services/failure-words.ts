@@ -1,9 +1,9 @@
 import { ProtocolError } from '@lookwise/protocol';
-import { HttpError } from '../platform/ports.ts';
+import { HttpError, OnDeviceError } from '../platform/ports.ts';
 
 /** Why a question got no answer, as the user is told it. */
 export type FailureReason =
-  'unreachable' | 'timeout' | 'password' | 'busy' | 'failed' | 'unreadable' | 'too-large';
+  'unreachable' | 'timeout' | 'password' | 'busy' | 'failed' | 'unreadable' | 'too-large' | 'on-phone';
 
 type Words = Record<FailureReason | 'stillWaiting', string> & {
   /** How long the wait has lasted, at least 10 s (so Czech takes the plural of five and more). */
@@ -19,6 +19,7 @@ const WORDS = {
     failed: 'The server could not answer. Try again later.',
     unreadable: 'The answer could not be read. Try again.',
     'too-large': 'The answer was too long to read. Try again.',
+    'on-phone': 'This phone could not answer. Try again.',
     stillWaiting: 'Still waiting for the answer.',
     waited: (seconds) => `${seconds} seconds.`,
   },
@@ -30,6 +31,7 @@ const WORDS = {
     failed: 'Server nedokázal odpovědět. Zkuste to později.',
     unreadable: 'Odpověď se nepodařilo přečíst. Zkuste to znovu.',
     'too-large': 'Odpověď byla příliš dlouhá na přečtení. Zkuste to znovu.',
+    'on-phone': 'Tento telefon nedokázal odpovědět. Zkuste to znovu.',
     stillWaiting: 'Stále čekám na odpověď.',
     waited: (seconds) => `${seconds} sekund.`,
   },
@@ -56,5 +58,7 @@ export function failureOfError(error: unknown): FailureReason | undefined {
     if (error.code === 'too-large') return 'too-large';
     return undefined;
   }
+  // Given up because the app went to the background: the user left, nothing is said.
+  if (error instanceof OnDeviceError) return error.code === 'aborted' ? undefined : 'on-phone';
   return error instanceof ProtocolError ? 'unreadable' : undefined;
 }

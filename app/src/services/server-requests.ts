@@ -9,19 +9,21 @@ import {
 import { logger, run } from '../base/logger.ts';
 import { overlay } from '../base/overlay-store.ts';
 import { _localPath, type SettingsMap } from '../core/jsonHelper.ts';
-import { readSetting } from '../core/settings-readers.ts';
+import { type OnPhoneMode, readSetting } from '../core/settings-readers.ts';
 import { getPlatform } from '../platform/index.ts';
 import {
   type Files,
   type HttpClient,
   HttpError,
   type HttpResponse,
+  type OnDeviceQuestion,
   type PreparedImage,
 } from '../platform/ports.ts';
 import { appVoice } from './app-voice.ts';
 import { deployment, requestUrl } from './deployment.ts';
 import { type FailureReason, failureOfError, failureOfStatus, wordsFor } from './failure-words.ts';
 import { preparePhoto } from './image-preparation.ts';
+import { answerOnPhone, ON_PHONE_BUSY, ON_PHONE_NOTICE } from './on-phone-answers.ts';
 import { TTSService } from './tts-service.ts';
 import { type Waiting, waitingFeedback } from './waiting-feedback.ts';
 
@@ -92,7 +94,7 @@ export async function askAndRecord(
     outputLanguage,
     maxLength,
     [...asked.sentPrompts],
-    options,
+    { ...options, onPhone: readSetting(settings, 'answerOnPhone') },
   );
   logger.info(`Response: ${answer}`);
   asked.answers.push(answer);
@@ -106,6 +108,11 @@ function errorText(error: unknown): string {
 export interface RequestOptions {
   /** Aborted when the asking screen goes: the waiting ticks stop, the request itself runs on. */
   readonly screen?: AbortSignal;
+  /**
+   * Whether the phone answers: 'always' instead of the server, 'whenUnreachable' when the first
+   * try cannot connect, 'never' (unless told) not at all.
+   */
+  readonly onPhone?: OnPhoneMode;
 }
 
 /**
@@ -125,8 +132,19 @@ export async function sendPictureAndPrompt(
   requestsInFlight++;
   const waiting = waitingFeedback.begin(options.screen, outputLanguage);
   try {
-    const { url, body } = await prepareRequest(photo, inputLanguage, outputLanguage, maxLength, prompts);
-    return await postWithTries(url, body, waiting, outputLanguage);
+    const prepared = await preparePhoto(photo);
+    await keepWorkingCopy(prepared);
+    // The phone gets what the server would: the same JPEG, the question without the length hint.
+    const onPhone: OnDeviceQuestion = {
+      jpeg: prepared.jpeg,
+      question: prompts.at(-1) ?? '',
+      languageOut: outputLanguage,
+      maxLength,
+    };
+    if (options.onPhone === 'always') return await answerOnPhoneAlone(onPhone, waiting, outputLanguage);
+    const body = requestBody(prepared, inputLanguage, outputLanguage, maxLength, prompts);
+    const fallback = options.onPhone === 'whenUnreachable' ? onPhone : undefined;
+    return await postWithTries(requestUrl(), body, waiting, outputLanguage, fallback);
   } finally {
     // Every way out passes here; an answer's only once it has been spoken, so prompts wait for it.
     waiting.end();
@@ -134,14 +152,13 @@ export async function sendPictureAndPrompt(
   }
 }
 
-async function prepareRequest(
-  photo: string,
+function requestBody(
+  prepared: PreparedImage,
   inputLanguage: string,
   outputLanguage: string,
   maxLength: number | bigint,
   prompts: readonly string[],
-): Promise<{ url: string; body: readonly Uint8Array[] }> {
-  const prepared = await preparePhoto(photo);
+): readonly Uint8Array[] {
   const question = promptsWithLengthHint(prompts).at(-1) ?? '';
   // The codec made the image's Base64 as bytes, so the body goes out as three parts around them:
   // no string of megabytes to build and encode, nor a buffer of them to fill, on the UI thread.
@@ -153,8 +170,7 @@ async function prepareRequest(
     maxLength,
     password: deployment().accessPassword,
   });
-  await keepWorkingCopy(prepared);
-  return { url: requestUrl(), body: [head, image, tail] };
+  return [head, image, tail];
 }
 
 /** The image resized_image.jpg holds as this module last wrote it (and where); undefined while a write is under way. */
@@ -175,18 +191,24 @@ async function keepWorkingCopy(image: PreparedImage): Promise<void> {
   if (write === workingCopyWrites) workingCopy = { image, files };
 }
 
+/**
+ * Up to three tries at the server. With `fallback`, a first try that cannot connect is answered
+ * on the phone at once instead of being tried again.
+ */
 async function postWithTries(
   url: string,
   body: readonly Uint8Array[],
   waiting: Waiting,
   language: string,
+  fallback?: OnDeviceQuestion,
 ): Promise<string> {
   const { haptics, http } = getPlatform();
   await haptics.lightImpact();
   overlay.show('Sending request to server..');
 
   let reason: FailureReason = 'failed';
-  for (let attempt = 1; attempt <= TRIES; attempt++) {
+  let unreachable: HttpError | undefined;
+  for (let attempt = 1; attempt <= TRIES && !unreachable; attempt++) {
     const client = http.create();
     try {
       const response = await postOnce(client, url, body);
@@ -209,19 +231,80 @@ async function postWithTries(
       logger.error(`!!!!!!!!!error ${text}`);
       reason = failureOfStatus(response.status);
     } catch (error) {
-      void overlay.dismiss();
-      overlay.showError(`error ${errorText(error)}`, { durationMs: ERROR_NOTICE_MS });
-      const why = failureOfError(error);
-      if (why) run(ttsService().say(wordsFor(language)[why]));
-      throw error;
+      // The client is closed (below) before the phone starts on the answer.
+      if (fallback && attempt === 1 && error instanceof HttpError && error.code === 'connection')
+        unreachable = error;
+      else throw failedTry(error, language);
     } finally {
       client.close();
     }
   }
+  if (fallback && unreachable) return await answerAfterUnreachable(fallback, unreachable, waiting, language);
 
   run(giveUp(reason, language));
   overlay.showError('Request failed after 3 tries.');
   return '';
+}
+
+/** A try ended by an error: the notice and the reason in words, as every such end is told; yields the error. */
+function failedTry(error: unknown, language: string): unknown {
+  void overlay.dismiss();
+  overlay.showError(`error ${errorText(error)}`, { durationMs: ERROR_NOTICE_MS });
+  const why = failureOfError(error);
+  if (why) run(ttsService().say(wordsFor(language)[why]));
+  return error;
+}
+
+/** "Always": the phone answers and the server is never asked; a failure is told as any failed try. */
+async function answerOnPhoneAlone(
+  question: OnDeviceQuestion,
+  waiting: Waiting,
+  language: string,
+): Promise<string> {
+  await getPlatform().haptics.lightImpact();
+  overlay.show(ON_PHONE_BUSY);
+  try {
+    const answer = await answerOnPhone(question);
+    await speakPhoneAnswer(answer, waiting);
+    return answer;
+  } catch (error) {
+    throw failedTry(error, language);
+  }
+}
+
+/**
+ * The server could not be reached: the phone answers, and says so once the answer has been
+ * spoken. If the phone cannot answer either, the user is told of the connection as always.
+ */
+async function answerAfterUnreachable(
+  question: OnDeviceQuestion,
+  unreachable: HttpError,
+  waiting: Waiting,
+  language: string,
+): Promise<string> {
+  // The busy notice stays as it was, so a phone that fails too leaves the connection failure unchanged.
+  let answer: string;
+  try {
+    answer = await answerOnPhone(question);
+  } catch (error) {
+    logger.error(`the server could not be reached, and the phone could not answer: ${errorText(error)}`);
+    throw failedTry(unreachable, language);
+  }
+  try {
+    await speakPhoneAnswer(answer, waiting);
+  } catch (error) {
+    throw failedTry(error, language);
+  }
+  // After the answer, not over it; and never in place of a notice that speaking failed.
+  if (overlay.current?.kind !== 'error') overlay.showInfo(ON_PHONE_NOTICE);
+  return answer;
+}
+
+async function speakPhoneAnswer(answer: string, waiting: Waiting): Promise<void> {
+  waiting.end();
+  void overlay.dismiss();
+  logger.info(`Answered on this phone. ${answer}`);
+  await new TTSService().ttsApi(answer);
 }
 
 const TOO_LARGE_NOTICE = `reply larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB`;

@@ -1,7 +1,11 @@
 import type { OnDeviceAnswerer, OnDeviceQuestion } from '../ports.ts';
 import { OnDeviceError } from '../ports.ts';
 
-/** Answers with `answerText` (the question by default); keeps every question and every photo looked at. */
+/**
+ * Answers with `answerText` (the question by default); keeps every question and every photo looked
+ * at. `holdLoad` and `holdAnswer` keep the next load or answer waiting until the test lets it go;
+ * like the real adapter, a release rejects every answer in hand as aborted.
+ */
 export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
   readonly asked: OnDeviceQuestion[] = [];
   readonly looked: Uint8Array[] = [];
@@ -10,10 +14,51 @@ export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
   answerText: ((question: OnDeviceQuestion) => string) | undefined;
   /** When set, loading fails. */
   loadFails = false;
+  /** When set, answering fails as a photo that cannot be analysed. */
+  answerFails = false;
   private loaded = false;
+  private loading: Promise<void> | undefined;
+  private loadGate: Promise<void> | undefined;
+  private answerGate: Promise<void> | undefined;
+  private readonly inHand = new Set<(error: OnDeviceError) => void>();
 
-  async load(): Promise<void> {
+  /** The next load waits until the returned function is called. */
+  holdLoad(): () => void {
+    let release = () => {};
+    this.loadGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
+
+  /** The next answer, once asked, waits until the returned function is called. */
+  holdAnswer(): () => void {
+    let release = () => {};
+    this.answerGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
+
+  /** Answers asked and not yet settled. */
+  get answersInHand(): number {
+    return this.inHand.size;
+  }
+
+  load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    // Calls while loading share the load.
+    this.loading ??= this.startLoad().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async startLoad(): Promise<void> {
     this.loads++;
+    const gate = this.loadGate;
+    this.loadGate = undefined;
+    if (gate) await gate;
     if (this.loadFails) throw new OnDeviceError('load-failed', 'the models could not be loaded');
     this.loaded = true;
   }
@@ -28,14 +73,36 @@ export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
   }
 
   async answer(question: OnDeviceQuestion, signal?: AbortSignal): Promise<string> {
+    let abort = (_: OnDeviceError) => {};
+    const aborted = new Promise<never>((_, reject) => {
+      abort = reject;
+    });
+    aborted.catch(() => {});
+    const onAbort = () => abort(new OnDeviceError('aborted', 'the answer was given up'));
+    if (signal?.aborted) onAbort();
+    signal?.addEventListener('abort', onAbort);
+    this.inHand.add(abort);
+    try {
+      return await Promise.race([this.work(question), aborted]);
+    } finally {
+      this.inHand.delete(abort);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private async work(question: OnDeviceQuestion): Promise<string> {
     await this.load();
-    if (signal?.aborted) throw new OnDeviceError('aborted', 'the answer was given up');
     this.asked.push(question);
+    const gate = this.answerGate;
+    this.answerGate = undefined;
+    if (gate) await gate;
+    if (this.answerFails) throw new OnDeviceError('failed', 'the photo could not be analysed');
     return this.answerText?.(question) ?? question.question;
   }
 
   async release(): Promise<void> {
     this.releases++;
     this.loaded = false;
+    for (const abort of [...this.inHand]) abort(new OnDeviceError('aborted', 'the models were released'));
   }
 }

@@ -236,6 +236,8 @@ describe('a tap', () => {
 
   test('a request that fails ends the tap without an answer', async () => {
     const table = await loaded(`{"prompts":["A?"],${SETTINGS}}`);
+    // The server refuses, and the phone cannot answer either.
+    platform.onDevice.loadFails = true;
     await expect(table.tap(0)).rejects.toThrow('Connection refused');
     expect(table.sentPrompts).toEqual(['A?']);
     expect(table.answers).toEqual([]);

@@ -6,18 +6,32 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  FormControlLabel,
   IconButton,
+  Radio,
+  RadioGroup,
   TextField,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { StateObject } from '../../base/state-object.ts';
+import type { OnPhoneMode } from '../../core/settings-readers.ts';
 import { useStackedDialog } from '../navigation/stacked-dialog.ts';
 import {
+  type AnswerOnPhoneDialogState,
   type EditPromptsDialogState,
   promptLabel,
   type SettingsDialog,
   type TokenLengthDialogState,
 } from './settings-page-dialogs.ts';
+import { ON_PHONE_CHOICES } from './settings-tiles.ts';
 
 export const TOKEN_LENGTH_HINT = 'Enter Max Token Length';
 export const TOKEN_LENGTH_INVALID = 'Enter a whole number of 1 or more';
@@ -28,10 +42,59 @@ function useRedraw(state: StateObject): void {
 
 /** Draws whichever settings dialog is open; a tap outside or Escape is its "Cancel". */
 export function SettingsDialogView({ dialog }: { dialog: SettingsDialog }): ReactNode {
-  return dialog.kind === 'tokenLength' ? (
-    <TokenLengthDialog dialog={dialog} />
-  ) : (
-    <EditPromptsDialog dialog={dialog} />
+  switch (dialog.kind) {
+    case 'tokenLength':
+      return <TokenLengthDialog dialog={dialog} />;
+    case 'editPrompts':
+      return <EditPromptsDialog dialog={dialog} />;
+    case 'answerOnPhone':
+      return <AnswerOnPhoneDialog dialog={dialog} />;
+  }
+}
+
+/** Marks where the stack puts focus as the dialog opens. */
+const AUTOFOCUS = { 'data-autofocus': true } as InputHTMLAttributes<HTMLInputElement>;
+
+export const ANSWER_ON_PHONE_TITLE = 'Answer on this phone';
+
+/** One radio per choice; the stack puts focus on the one checked, so its state is said first. */
+function AnswerOnPhoneDialog({ dialog }: { dialog: AnswerOnPhoneDialogState }): ReactNode {
+  useRedraw(dialog);
+  const titleId = useId();
+  const stacked = useStackedDialog();
+  // Read at the first drawing only: a later choice must not pull focus along.
+  const [opened] = useState(dialog.choice);
+  return (
+    <Dialog
+      {...stacked}
+      open
+      onClose={() => dialog.cancel()}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id={titleId}>{ANSWER_ON_PHONE_TITLE}</DialogTitle>
+      <DialogContent>
+        <RadioGroup
+          aria-labelledby={titleId}
+          value={dialog.choice}
+          onChange={(event) => dialog.choose(event.target.value as OnPhoneMode)}
+        >
+          {ON_PHONE_CHOICES.map((choice) => (
+            <FormControlLabel
+              key={choice.value}
+              value={choice.value}
+              label={choice.label}
+              control={<Radio slotProps={{ input: choice.value === opened ? AUTOFOCUS : {} }} />}
+            />
+          ))}
+        </RadioGroup>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.cancel()}>Cancel</Button>
+        <Button onClick={() => dialog.ok()}>OK</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

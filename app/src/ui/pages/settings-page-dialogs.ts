@@ -1,4 +1,5 @@
 import { StateObject } from '../../base/state-object.ts';
+import type { OnPhoneMode } from '../../core/settings-readers.ts';
 import { parseTokenLength } from './token-length.ts';
 
 /** What a dialog may do to its settings screen: only its confirmation paths call these. */
@@ -121,7 +122,38 @@ export class EditPromptsDialogState extends StateObject {
   }
 }
 
-export type SettingsDialog = TokenLengthDialogState | EditPromptsDialogState;
+/** The "Answer on this phone" dialog: one choice, kept until "OK". */
+export class AnswerOnPhoneDialogState extends StateObject {
+  readonly kind = 'answerOnPhone';
+  choice: OnPhoneMode;
+
+  constructor(
+    current: OnPhoneMode,
+    private readonly target: DialogTarget<OnPhoneMode>,
+  ) {
+    super();
+    this.choice = current;
+  }
+
+  /** Marks a choice; arrowing through the choices with a screen reader changes nothing stored. */
+  choose(mode: OnPhoneMode): void {
+    this.setState(() => {
+      this.choice = mode;
+    });
+  }
+
+  ok(): void {
+    this.target.set(this.choice);
+    this.target.close();
+    this.target.save();
+  }
+
+  cancel(): void {
+    this.target.close();
+  }
+}
+
+export type SettingsDialog = TokenLengthDialogState | EditPromptsDialogState | AnswerOnPhoneDialogState;
 
 /** "Prompt " and the row's position counted from 1. */
 export function promptLabel(index: number): string {

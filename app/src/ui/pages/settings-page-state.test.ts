@@ -726,7 +726,7 @@ describe('changes while loading', () => {
 });
 
 describe('the settings list', () => {
-  test('two sections of six tiles, with their icons, values and entries', async () => {
+  test('two sections of seven tiles, with their icons, values and entries', async () => {
     store(fileText({ outputLanguage: '"de"', maxTokenLength: '-5' }));
     const { state } = open();
     const describeList = () =>
@@ -759,6 +759,14 @@ describe('the settings list', () => {
           ['switch', 'Camera gestures', 'gesture', true],
           ['navigation', 'Edit Custom Prompts', 'edit', undefined, 'tap', undefined],
           ['navigation', 'Resolution', 'aspectRatio', undefined, 'no tap', ['', resolutions]],
+          [
+            'navigation',
+            'Answer on this phone',
+            'phone',
+            "When the server can't be reached",
+            'tap',
+            undefined,
+          ],
         ],
       },
       {

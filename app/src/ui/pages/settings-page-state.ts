@@ -2,10 +2,12 @@ import { logger, run } from '../../base/logger.ts';
 import { StateObject } from '../../base/state-object.ts';
 import type { JsonValue } from '../../core/json-text.ts';
 import { promptsFile, type SettingsMap } from '../../core/jsonHelper.ts';
-import { readSetting } from '../../core/settings-readers.ts';
+import { type OnPhoneMode, readSetting } from '../../core/settings-readers.ts';
+import { onPhoneModeChosen } from '../../services/on-phone-answers.ts';
 import { getCurrentVersionNumber } from '../../services/util.ts';
 import type { OpenPopup } from '../navigation/navigator.ts';
 import {
+  AnswerOnPhoneDialogState,
   type DialogTarget,
   EditPromptsDialogState,
   type SettingsDialog,
@@ -25,6 +27,7 @@ const INITIAL = {
   outputLanguage: 'cs',
   resolution: null,
   cameraGestures: true,
+  answerOnPhone: 'whenUnreachable',
 } as const;
 
 function initialPrompts(): string[] {
@@ -45,6 +48,7 @@ export const SETTINGS_KEYS = [
   'resolution',
   'outputLanguage',
   'inputLanguage',
+  'answerOnPhone',
 ] as const;
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];
 
@@ -60,6 +64,7 @@ export class SettingsPageState extends StateObject {
   outputLanguage: string = INITIAL.outputLanguage;
   resolution: string | null = INITIAL.resolution;
   cameraGestures: boolean = INITIAL.cameraGestures;
+  answerOnPhone: OnPhoneMode = INITIAL.answerOnPhone;
 
   /** The last version name looked up, or null before the first answer and after a failed one. */
   versionName: string | null = null;
@@ -133,6 +138,8 @@ export class SettingsPageState extends StateObject {
         return this.outputLanguage;
       case 'inputLanguage':
         return this.inputLanguage;
+      case 'answerOnPhone':
+        return this.answerOnPhone;
     }
   }
 
@@ -183,6 +190,25 @@ export class SettingsPageState extends StateObject {
       (target) => new EditPromptsDialogState(this.prompts, target),
       (prompts) => {
         this.prompts = prompts;
+      },
+    );
+  }
+
+  showAnswerOnPhoneDialog(): void {
+    this.showDialog<OnPhoneMode>(
+      'answerOnPhone',
+      () => this.showAnswerOnPhoneDialog(),
+      (target) =>
+        new AnswerOnPhoneDialogState(this.answerOnPhone, {
+          ...target,
+          // Told once, at the choice: the working value's setter may run again after a load.
+          set: (mode) => {
+            target.set(mode);
+            onPhoneModeChosen(mode);
+          },
+        }),
+      (mode) => {
+        this.answerOnPhone = mode;
       },
     );
   }
@@ -311,6 +337,7 @@ export class SettingsPageState extends StateObject {
       this.resolution = readSetting(settings, 'settingsResolution');
       this.inputLanguage = readSetting(settings, 'settingsInputLanguage');
       this.outputLanguage = readSetting(settings, 'settingsOutputLanguage');
+      this.answerOnPhone = readSetting(settings, 'answerOnPhone');
     } finally {
       for (const change of changes) change();
     }
@@ -323,6 +350,7 @@ export class SettingsPageState extends StateObject {
     this.outputLanguage = INITIAL.outputLanguage;
     this.resolution = INITIAL.resolution;
     this.cameraGestures = INITIAL.cameraGestures;
+    this.answerOnPhone = INITIAL.answerOnPhone;
   }
 
   private finishLoading(): void {

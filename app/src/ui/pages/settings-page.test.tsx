@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fake/index.ts';
 import { Navigator } from '../navigation/navigator.ts';
@@ -12,6 +12,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Lets every pending promise chain and the redraws they cause run. */
@@ -69,5 +70,53 @@ describe('settings page footer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the "Answer on this phone" tile and dialog', () => {
+  /** Lets the stack's focus moves (a task later, then a pause for the screen reader) run. */
+  const focusMoves = () => act(() => vi.advanceTimersByTime(1000));
+
+  test('a button named by title and choice opens a named dialog of three radios, focus on the checked one, and back', async () => {
+    platform.files.contents.set(
+      '/documents/config.json',
+      new TextEncoder().encode('{"prompts":[],"answerOnPhone":"always"}'),
+    );
+    openSettings();
+    await settle();
+    vi.useFakeTimers();
+    const tile = screen.getByRole('button', { name: 'Answer on this phone Always' });
+    act(() => tile.focus());
+    act(() => tile.click());
+    await focusMoves();
+    const dialog = screen.getByRole('dialog', { name: 'Answer on this phone' });
+    const group = within(dialog).getByRole('radiogroup', { name: 'Answer on this phone' });
+    const radios = within(group).getAllByRole('radio');
+    expect(radios.map((radio) => radio.getAttribute('value'))).toEqual([
+      'whenUnreachable',
+      'always',
+      'never',
+    ]);
+    expect(radios.map((radio) => (radio as HTMLInputElement).checked)).toEqual([false, true, false]);
+    const never = within(group).getByRole('radio', { name: 'Never' });
+    expect(within(group).getByRole('radio', { name: 'Always' })).toBe(radios[1]);
+    expect(within(group).getByRole('radio', { name: "When the server can't be reached" })).toBe(radios[0]);
+    expect(document.activeElement).toBe(radios[1]);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'OK']);
+
+    act(() => never.click());
+    expect((never as HTMLInputElement).checked).toBe(true);
+    act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
+    await focusMoves();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const changed = screen.getByRole('button', { name: 'Answer on this phone Never' });
+    expect(document.activeElement).toBe(changed);
+    vi.useRealTimers();
+    await settle();
+    expect(platform.files.text('/documents/config.json')).toBe('{"prompts":[],"answerOnPhone":"never"}');
   });
 });

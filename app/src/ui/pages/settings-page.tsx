@@ -6,6 +6,7 @@ import GestureIcon from '@mui/icons-material/Gesture';
 import InputIcon from '@mui/icons-material/Input';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import OutputIcon from '@mui/icons-material/Output';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import {
   AppBar,
   Box,
@@ -37,6 +38,7 @@ const ICONS = {
   aspectRatio: AspectRatioIcon,
   input: InputIcon,
   output: OutputIcon,
+  phone: PhoneAndroidIcon,
 } satisfies Record<TileIcon, ComponentType<SvgIconProps>>;
 
 /** The box a drop-down sits in at the tile's end; its last 16 pixels stay empty. */

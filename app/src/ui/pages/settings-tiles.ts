@@ -1,5 +1,7 @@
 /** The settings screen's rows as data: what each tile shows and what a tap on it does. */
 
+import type { OnPhoneMode } from '../../core/settings-readers.ts';
+
 export interface DropdownEntry {
   /** The text shown. */
   readonly label: string;
@@ -28,7 +30,18 @@ export const OUTPUT_LANGUAGE_ENTRIES = [
   { label: 'English', value: 'en' },
 ] as const satisfies readonly DropdownEntry[];
 
-export type TileIcon = 'numbers' | 'gesture' | 'edit' | 'aspectRatio' | 'input' | 'output';
+/** The choices of "Answer on this phone", in the order the dialog offers them. */
+export const ON_PHONE_CHOICES = [
+  { label: "When the server can't be reached", value: 'whenUnreachable' },
+  { label: 'Always', value: 'always' },
+  { label: 'Never', value: 'never' },
+] as const satisfies readonly { readonly label: string; readonly value: OnPhoneMode }[];
+
+export function onPhoneLabel(mode: OnPhoneMode): string {
+  return ON_PHONE_CHOICES.find((choice) => choice.value === mode)?.label ?? '';
+}
+
+export type TileIcon = 'numbers' | 'gesture' | 'edit' | 'aspectRatio' | 'input' | 'output' | 'phone';
 
 export interface SettingsDropdown {
   readonly entries: readonly DropdownEntry[];
@@ -66,12 +79,14 @@ export interface TileValues {
   readonly resolution: string | null;
   readonly inputLanguage: string;
   readonly outputLanguage: string;
+  readonly answerOnPhone: OnPhoneMode;
 }
 
 /** What the tiles do. */
 export interface TileActions {
   showTokenLengthDialog(): void;
   showEditPromptsDialog(): void;
+  showAnswerOnPhoneDialog(): void;
   toggleCameraGestures(): void;
   setResolution(value: string): void;
   setInputLanguage(value: string): void;
@@ -118,6 +133,13 @@ export function settingsList(values: TileValues, actions: TileActions): readonly
           title: 'Resolution',
           icon: 'aspectRatio',
           dropdown: dropdown(RESOLUTION_ENTRIES, values.resolution, (v) => actions.setResolution(v)),
+        },
+        {
+          kind: 'navigation',
+          title: 'Answer on this phone',
+          icon: 'phone',
+          value: onPhoneLabel(values.answerOnPhone),
+          onPressed: () => actions.showAnswerOnPhoneDialog(),
         },
       ],
     },

@@ -151,6 +151,22 @@ describe('holding the button', () => {
     expect(questions()).toEqual(['first question', 'second question']);
   });
 
+  test('answering "Always" on the phone: the photo is looked at as the screen opens, and a question never reaches the server', async () => {
+    page.dispose();
+    page = open('{"outputLanguage":"cs","maxTokenLength":30,"answerOnPhone":"always"}');
+    await advance(100);
+    expect(platform.onDevice.looked).toHaveLength(1);
+    await press();
+    platform.recognizer.say('co to je');
+    await release();
+    await advance(2000);
+    expect(page.answers).toEqual(['co to je']);
+    expect(platform.http.created).toBe(0);
+    expect(platform.onDevice.asked).toEqual([
+      { jpeg: platform.onDevice.looked[0], question: 'co to je', languageOut: 'cs', maxLength: 30n },
+    ]);
+  });
+
   test('the spoken path does not wait for a request in flight', async () => {
     platform.synthesizer.autoFinish = false;
     const other = sendPictureAndPrompt(PHOTO, 'en', 'en', 100n, ['Tapped question']);

@@ -7,6 +7,7 @@ import { readSetting, trySetting } from '../../core/settings-readers.ts';
 import { getPlatform } from '../../platform/index.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../../platform/ports.ts';
 import { releasePhoto } from '../../services/image-preparation.ts';
+import { lookOnPhoneIfChosen } from '../../services/on-phone-answers.ts';
 import { announcePhotoCheck } from '../../services/photo-check.ts';
 import { askAndRecord } from '../../services/server-requests.ts';
 import { TTSService } from '../../services/tts-service.ts';
@@ -55,13 +56,16 @@ export class VoiceRecordPageState extends StateObject {
     // Prepared now, so that the first question finds the photo ready; a photo that will not
     // serve (very dark, very blurred) is told at once. Held until the screen goes.
     this.photoHeld = true;
+    const settings = jsonSettings();
     run(
       announcePhotoCheck(
         this.imagePath,
-        jsonSettings().then((settings) => trySetting(settings, 'requestOutputLanguage') ?? ''),
+        settings.then((settings) => trySetting(settings, 'requestOutputLanguage') ?? ''),
         () => this.mounted,
       ),
     );
+    // With "Always", the phone analyses the photo now, so each question is answered at once.
+    run(lookOnPhoneIfChosen(this.imagePath, settings, this.screen.signal));
   }
 
   /** What the screen's requests are told about its life. */
