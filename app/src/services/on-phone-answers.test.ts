@@ -39,7 +39,6 @@ const reply = (status: number, body: string): HttpResponse => ({
   headers: { 'content-type': 'application/json; charset=utf-8' },
   body: encoder.encode(body),
 });
-const serverAnswer = (text: string) => reply(200, JSON.stringify({ content: [{ type: 'text', text }] }));
 const refused = () => Promise.reject(new HttpError('connection', 'Connection refused'));
 
 async function photo(): Promise<string> {
