@@ -117,6 +117,7 @@ for (const [width, height] of SIZES) {
         // The switch's input is three times as wide as the switch drawn: its row is what is seen.
         ['camera gestures', route.getByRole('listitem').filter({ has: page.getByRole('switch') })],
         ['custom prompts', route.getByRole('button', { name: 'Edit Custom Prompts' })],
+        ['answer on this phone', route.getByRole('button', { name: /^Answer on this phone/ })],
         ['resolution', route.getByRole('combobox', { name: /^Resolution/ })],
         ['input language', route.getByRole('combobox', { name: /^Input language/ })],
         ['output language', route.getByRole('combobox', { name: /^Output language/ })],
