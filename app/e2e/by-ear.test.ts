@@ -59,7 +59,8 @@ async function open(
     speechMs = 300,
     language = 'en',
     clock = false,
-  }: { speechMs?: number; language?: string; clock?: boolean } = {},
+    onPhone,
+  }: { speechMs?: number; language?: string; clock?: boolean; onPhone?: string } = {},
 ): Promise<void> {
   await installSpeechDouble(page, speechMs);
   await installRecognitionDouble(page);
@@ -80,6 +81,7 @@ async function open(
       inputLanguage: 'en',
       outputLanguage: language,
       maxTokenLength: 100,
+      ...(onPhone && { answerOnPhone: onPhone }),
     }),
   );
   await openPromptScreenFor(page, photo, proxy.url, PASSWORD);
@@ -143,6 +145,8 @@ interface FailureCase {
   readonly name: string;
   readonly fault: () => Fault;
   readonly language?: string;
+  /** Where the phone answers itself; a server that cannot be reached is heard as such only with "never". */
+  readonly onPhone?: string;
   /** The notices shown, after "Sending request to server..". */
   readonly shown: (string | RegExp)[];
   /** What the app's own voice says. */
@@ -151,14 +155,16 @@ interface FailureCase {
 
 const failures: FailureCase[] = [
   {
-    name: 'the server cannot be reached',
+    name: 'the server cannot be reached, the phone never answering',
     fault: () => ({ kind: 'reset' }),
+    onPhone: 'never',
     shown: ['error: error Connection to the server failed (Failed to fetch)'],
     heard: ["I can't reach the server. Check the connection and try again."],
   },
   {
-    name: 'the server cannot be reached, in Czech',
+    name: 'the server cannot be reached, in Czech, the phone never answering',
     fault: () => ({ kind: 'reset' }),
+    onPhone: 'never',
     language: 'cs',
     shown: ['error: error Connection to the server failed (Failed to fetch)'],
     heard: ['Nemohu se spojit se serverem. Zkontrolujte připojení a zkuste to znovu.'],
@@ -201,7 +207,10 @@ test.describe('every failure heard in plain words', () => {
     test(`${failure.name}: the notices as before, and the reason in the app's own voice`, async ({
       page,
     }) => {
-      await open(page, { language: failure.language ?? 'en' });
+      await open(page, {
+        language: failure.language ?? 'en',
+        ...(failure.onPhone && { onPhone: failure.onPhone }),
+      });
       proxy.set(failure.fault());
       await tap(page, FIRST);
       await expect.poll(() => said(page)).toEqual(failure.heard);
