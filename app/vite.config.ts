@@ -1,6 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import {
+  ON_DEVICE_ASSETS,
+  ON_DEVICE_FOLDER,
+  type PackagedFile,
+} from './src/platform/web/on-device/assets.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,10 +34,79 @@ function logoAtRoot(): Plugin {
   };
 }
 
+const appRequire = createRequire(import.meta.url);
+
+/** The installed package's folder (some export no package.json, so its entry is walked up from). */
+function packageFolder(name: string, via?: string): string {
+  const from = via === undefined ? appRequire : createRequire(join(packageFolder(via), 'package.json'));
+  let folder = dirname(from.resolve(name));
+  while (!isPackage(folder, name)) {
+    const up = dirname(folder);
+    if (up === folder) throw new Error(`${name}: no package folder found`);
+    folder = up;
+  }
+  return folder;
+}
+
+function isPackage(folder: string, name: string): boolean {
+  const file = join(folder, 'package.json');
+  return existsSync(file) && (JSON.parse(readFileSync(file, 'utf8')) as { name?: string }).name === name;
+}
+
+const packagedPath = ({ from, via, path }: PackagedFile) => join(packageFolder(from, via), path);
+
+const ASSET_TYPES: Record<string, string> = {
+  js: 'text/javascript',
+  wasm: 'application/wasm',
+  json: 'application/json',
+};
+
+/**
+ * The models and wasm files for answering on the phone, served from the installed packages in
+ * development and copied into the build (and so into the APK) under the same names.
+ */
+function onDeviceAssets(): Plugin {
+  const files = Object.entries(ON_DEVICE_ASSETS).map(([name, file]) => ({
+    name,
+    source: packagedPath(file),
+  }));
+  return {
+    name: 'lookwise-on-device-assets',
+    configureServer(server) {
+      server.middlewares.use(`/${ON_DEVICE_FOLDER}/`, (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
+        const file = files.find((f) => f.name === name);
+        if (file === undefined) return next();
+        // The .gz models go as bytes: the reader unpacks them itself.
+        res.setHeader('content-type', ASSET_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream');
+        res.end(readFileSync(file.source));
+      });
+    },
+    generateBundle() {
+      for (const { name, source } of files)
+        this.emitFile({
+          type: 'asset',
+          fileName: `${ON_DEVICE_FOLDER}/${name}`,
+          source: readFileSync(source),
+        });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), logoAtRoot()],
+  plugins: [react(), logoAtRoot(), onDeviceAssets()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
+  // The on-device workers' libraries, found by no scan of the pages: bundled up front, so no page
+  // reloads when a worker first asks for them.
+  optimizeDeps: {
+    include: [
+      'tesseract.js',
+      '@tensorflow/tfjs-core',
+      '@tensorflow/tfjs-converter',
+      '@tensorflow/tfjs-backend-wasm',
+    ],
+  },
   // In development the app talks to its own origin, and Vite hands the API on to the server.
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
   build: { outDir: 'dist', sourcemap: true },
