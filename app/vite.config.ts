@@ -1,13 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import {
-  ON_DEVICE_ASSETS,
-  ON_DEVICE_FOLDER,
-  type PackagedFile,
-} from './src/platform/web/on-device/assets.ts';
+import { onDeviceFiles } from './on-device-files.ts';
+import { ON_DEVICE_FOLDER } from './src/platform/web/on-device/assets.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -34,27 +29,6 @@ function logoAtRoot(): Plugin {
   };
 }
 
-const appRequire = createRequire(import.meta.url);
-
-/** The installed package's folder (some export no package.json, so its entry is walked up from). */
-function packageFolder(name: string, via?: string): string {
-  const from = via === undefined ? appRequire : createRequire(join(packageFolder(via), 'package.json'));
-  let folder = dirname(from.resolve(name));
-  while (!isPackage(folder, name)) {
-    const up = dirname(folder);
-    if (up === folder) throw new Error(`${name}: no package folder found`);
-    folder = up;
-  }
-  return folder;
-}
-
-function isPackage(folder: string, name: string): boolean {
-  const file = join(folder, 'package.json');
-  return existsSync(file) && (JSON.parse(readFileSync(file, 'utf8')) as { name?: string }).name === name;
-}
-
-const packagedPath = ({ from, via, path }: PackagedFile) => join(packageFolder(from, via), path);
-
 const ASSET_TYPES: Record<string, string> = {
   js: 'text/javascript',
   wasm: 'application/wasm',
@@ -66,10 +40,7 @@ const ASSET_TYPES: Record<string, string> = {
  * development and copied into the build (and so into the APK) under the same names.
  */
 function onDeviceAssets(): Plugin {
-  const files = Object.entries(ON_DEVICE_ASSETS).map(([name, file]) => ({
-    name,
-    source: packagedPath(file),
-  }));
+  const files = onDeviceFiles();
   return {
     name: 'lookwise-on-device-assets',
     configureServer(server) {
@@ -83,12 +54,8 @@ function onDeviceAssets(): Plugin {
       });
     },
     generateBundle() {
-      for (const { name, source } of files)
-        this.emitFile({
-          type: 'asset',
-          fileName: `${ON_DEVICE_FOLDER}/${name}`,
-          source: readFileSync(source),
-        });
+      for (const { shipped, source } of files)
+        this.emitFile({ type: 'asset', fileName: shipped, source: readFileSync(source) });
     },
   };
 }
