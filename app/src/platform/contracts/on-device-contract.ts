@@ -108,6 +108,21 @@ export const onDeviceContract: Contract<OnDeviceSubject> = {
     await ask(answerer, await photo('objects'));
     await answerer.release();
   },
+  'a signal already aborted starts nothing: no load, no analysis': async ({ answerer, analyses, photo }) => {
+    const signal = AbortSignal.abort();
+    await rejectsWith(
+      ask(answerer, await photo('objects'), QUESTION, signal),
+      isOnDevice('aborted'),
+      'an answer with an aborted signal rejected as aborted',
+    );
+    await rejectsWith(
+      answerer.look(await photo('text'), signal),
+      isOnDevice('aborted'),
+      'a look rejected as aborted',
+    );
+    check(!answerer.isLoaded() && analyses() === 0, `loaded ${answerer.isLoaded()}, ${analyses()} analyses`);
+    await answerer.release();
+  },
   'bytes that are no photo fail as failed, and the next photo is answered': async ({ answerer, photo }) => {
     const jpeg = await photo('objects');
     const broken = new TextEncoder().encode('not a photo at all');

@@ -53,6 +53,7 @@ export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
 
   private async analyse(jpeg: Uint8Array, signal?: AbortSignal): Promise<void> {
     const generation = this.generation;
+    if (signal?.aborted) throw new OnDeviceError('aborted', 'the answer was given up');
     await this.load();
     if (signal?.aborted || generation !== this.generation)
       throw new OnDeviceError('aborted', 'the answer was given up');

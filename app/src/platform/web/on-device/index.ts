@@ -48,7 +48,7 @@ export class WebOnDeviceAnswerer implements OnDeviceAnswerer {
   constructor(private readonly options: WebOnDeviceOptions = {}) {}
 
   async load(): Promise<void> {
-    await this.guarded(this.started());
+    await this.guarded(() => this.started());
   }
 
   isLoaded(): boolean {
@@ -56,11 +56,11 @@ export class WebOnDeviceAnswerer implements OnDeviceAnswerer {
   }
 
   async look(jpeg: Uint8Array, signal?: AbortSignal): Promise<void> {
-    await this.guarded(this.analysis(jpeg), signal);
+    await this.guarded(() => this.analysis(jpeg), signal);
   }
 
   async answer(question: OnDeviceQuestion, signal?: AbortSignal): Promise<string> {
-    const scene = await this.guarded(this.analysis(question.jpeg), signal);
+    const scene = await this.guarded(() => this.analysis(question.jpeg), signal);
     return answerAbout(scene, question.question, question.languageOut, question.maxLength);
   }
 
@@ -125,9 +125,13 @@ export class WebOnDeviceAnswerer implements OnDeviceAnswerer {
     return loading;
   }
 
-  /** The work's result, or a rejection as aborted once `signal` aborts or the models are released. */
-  private guarded<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  /**
+   * The work's result, or a rejection as aborted once `signal` aborts or the models are released.
+   * Work asked with a signal already aborted is not started.
+   */
+  private guarded<T>(start: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) return Promise.reject(given());
+    const work = start();
     return new Promise<T>((resolve, reject) => {
       const stop = (error: OnDeviceError) => {
         done();
