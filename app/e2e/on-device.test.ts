@@ -1,6 +1,6 @@
 // Answering on the phone: the web adapter in Chromium against the reference server's offline
 // engine on the same prepared photos, the files it asks for, and what the build ships.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
@@ -10,7 +10,7 @@ import { buildRequestBody, extractAnswer, withLengthHint } from '../../protocol/
 import { createOfflineEngine, type OfflineEngine } from '../../server/src/engines/offline/offline-engine.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
 import { onDeviceFiles } from '../on-device-files.ts';
-import { DIST } from './support/app-server.ts';
+import { DIST, startAppServer } from './support/app-server.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // One worker for the file: the reference engine and the harness load once.
@@ -231,5 +231,66 @@ test('the build ships each on-device file exactly as its package has it', async 
   for (const file of onDeviceFiles()) {
     const [built, source] = await Promise.all([readFile(join(DIST, file.shipped)), readFile(file.source)]);
     expect(built.equals(source), file.shipped).toBe(true);
+  }
+});
+
+test('the built workers, served as the app is, load the shipped files, read the text and find the things', async ({
+  page,
+}) => {
+  const app = await startAppServer();
+  try {
+    const bundles = (await readdir(join(DIST, 'assets'))).filter((f) =>
+      /^(reader|detector)\.worker-.*\.js$/.test(f),
+    );
+    await page.goto(`${app.url}/`);
+    const seen = await page.evaluate(
+      async ({ bundles, letter, cat }) => {
+        const start = (kind: string) => {
+          const bundle = bundles.find((b) => b.startsWith(kind));
+          return new Worker(`/assets/${bundle}`, { type: 'module' });
+        };
+        const reply = (worker: Worker) =>
+          new Promise<{ type: string; [key: string]: unknown }>((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.onerror = (event) => resolve({ type: 'error', error: event.message });
+          });
+        const send = (worker: Worker, message: unknown, transfer: Transferable[] = []) => {
+          const answer = reply(worker);
+          worker.postMessage(message, transfer);
+          return answer;
+        };
+        const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer;
+        const base = `${location.origin}/on-device/`;
+        const reader = start('reader');
+        const detector = start('detector');
+        const loads = await Promise.all([
+          send(reader, { type: 'load', base }),
+          send(detector, { type: 'load', base }),
+        ]);
+        const readings: { type: string; [key: string]: unknown }[] = [];
+        for (const photo of [letter, cat]) {
+          const jpeg = bytes(photo);
+          const prepared = await send(reader, { type: 'photo', id: readings.length, jpeg }, [jpeg]);
+          const text = await reply(reader);
+          const small = prepared.small as ArrayBuffer;
+          const found = await send(detector, { type: 'pass', id: 0, rgb: small, pass: 0 }, [small]);
+          readings.push({ type: 'photo', text, found });
+        }
+        reader.terminate();
+        detector.terminate();
+        return { loads, readings };
+      },
+      {
+        bundles,
+        letter: (prepared.get('letter-cs.jpg') as Buffer).toString('base64'),
+        cat: (prepared.get('photo-cat-left-motorcycle-right.jpg') as Buffer).toString('base64'),
+      },
+    );
+    expect(seen.loads).toEqual([{ type: 'ready' }, { type: 'ready' }]);
+    const [letter, cat] = seen.readings;
+    expect(JSON.stringify(letter?.text)).toMatch(/[ěščřžýáíéůú]/u);
+    expect(JSON.stringify(cat?.found)).toContain('"label":"cat"');
+  } finally {
+    await app.close();
   }
 });
