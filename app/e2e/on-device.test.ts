@@ -270,9 +270,9 @@ test('the built workers, served as the app is, load the shipped files, read the 
         const readings: { type: string; [key: string]: unknown }[] = [];
         for (const photo of [letter, cat]) {
           const jpeg = bytes(photo);
-          const prepared = await send(reader, { type: 'photo', id: readings.length, jpeg }, [jpeg]);
+          const first = await send(reader, { type: 'photo', id: readings.length, jpeg }, [jpeg]);
           const text = await reply(reader);
-          const small = prepared.small as ArrayBuffer;
+          const small = first.small as ArrayBuffer;
           const found = await send(detector, { type: 'pass', id: 0, rgb: small, pass: 0 }, [small]);
           readings.push({ type: 'photo', text, found });
         }

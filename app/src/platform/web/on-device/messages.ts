@@ -23,15 +23,15 @@ export type ToReader =
 export type FromReader =
   | LoadReply
   | JobFailed
+  /** The photo at the detector's input size, RGB, for the detector workers: sent first. */
+  | { readonly type: 'small'; readonly id: number; readonly small: ArrayBuffer }
   | {
-      readonly type: 'prepared';
+      readonly type: 'read';
       readonly id: number;
-      /** The photo at the detector's input size, RGB, for the detector workers. */
-      readonly small: ArrayBuffer;
+      readonly text: ReadText;
       readonly thumbnail: Thumbnail;
       readonly quality: PhotoQuality;
-    }
-  | { readonly type: 'text'; readonly id: number; readonly text: ReadText };
+    };
 
 /** To a detector: one pass on a photo already at the detector's input size. */
 export type ToDetector =

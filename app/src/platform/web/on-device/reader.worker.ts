@@ -1,5 +1,6 @@
 // The reader: decodes each photo, hands the detector workers its small copy at once, then reads
-// its text with tesseract.js (which runs its own worker under this one) while they detect.
+// its text with tesseract.js while they detect: a page reading and a sparse one side by side, each
+// in a tesseract worker of its own under this one, as the server reads them on two threads.
 import {
   betterReading,
   DETECTOR_INPUT,
@@ -27,9 +28,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const post = (message: FromReader, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
-let reader: Tesseract.Worker | undefined;
-/** The page segmentation the reader is set to. */
-let mode: ReadingMode = PAGE_MODE;
+/** One tesseract worker per page segmentation mode, each set to its mode once. */
+let readers: Readonly<Record<ReadingMode, Tesseract.Worker>> | undefined;
 // One photo at a time: each holds a decoded photo, and overlapping them only adds memory.
 let queue: Promise<void> = Promise.resolve();
 
@@ -41,20 +41,26 @@ scope.onmessage = ({ data: message }) => {
   queue = queue.then(() => handlePhoto(message.id, message.jpeg));
 };
 
+async function startReader(base: string, mode: ReadingMode): Promise<Tesseract.Worker> {
+  // Every path points at the app's own files: the library's defaults are a CDN.
+  const reader = await Tesseract.createWorker([...TEXT_LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
+    workerPath: `${base}tesseract/worker.min.js`,
+    corePath: `${base}tesseract/tesseract-core-simd-lstm.js`,
+    langPath: `${base}tesseract`,
+    // A worker from a blob: URL could not find the core's .wasm beside it.
+    workerBlobURL: false,
+    cacheMethod: 'none',
+    gzip: true,
+    errorHandler: () => {},
+  });
+  await reader.setParameters({ ...READER_PARAMETERS, tessedit_pageseg_mode: mode as Tesseract.PSM });
+  return reader;
+}
+
 async function load(base: string) {
   try {
-    // Every path points at the app's own files: the library's defaults are a CDN.
-    reader = await Tesseract.createWorker([...TEXT_LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
-      workerPath: `${base}tesseract/worker.min.js`,
-      corePath: `${base}tesseract/tesseract-core-simd-lstm.js`,
-      langPath: `${base}tesseract`,
-      // A worker from a blob: URL could not find the core's .wasm beside it.
-      workerBlobURL: false,
-      cacheMethod: 'none',
-      gzip: true,
-      errorHandler: () => {},
-    });
-    await reader.setParameters(READER_PARAMETERS);
+    const [page, sparse] = await Promise.all([startReader(base, PAGE_MODE), startReader(base, SPARSE_MODE)]);
+    readers = { [PAGE_MODE]: page, [SPARSE_MODE]: sparse };
     post({ type: 'ready' });
   } catch (error) {
     post({ type: 'load-failed', error: error instanceof Error ? error.message : String(error) });
@@ -64,44 +70,48 @@ async function load(base: string) {
 async function handlePhoto(id: number, jpeg: ArrayBuffer) {
   try {
     const { rgb, width, height } = await decodeRgb(jpeg);
+    // The detectors' copy first: they take longest, and wait for nothing else.
     const small = resizeRgb(rgb, width, height, DETECTOR_INPUT, DETECTOR_INPUT);
-    const thumb = resizeRgb(rgb, width, height, THUMB, THUMB);
+    post({ type: 'small', id, small: small.buffer as ArrayBuffer }, [small.buffer as ArrayBuffer]);
     const [page, sparse] = greys(rgb, width, height);
-    post(
-      {
-        type: 'prepared',
-        id,
-        small: small.buffer as ArrayBuffer,
-        thumbnail: { rgb: thumb, width: THUMB, height: THUMB },
-        quality: measurePhoto(page),
-      },
-      [small.buffer as ArrayBuffer],
-    );
-    post({ type: 'text', id, text: await readText(page, sparse, width, height) });
+    const reading = readText(page, sparse, width, height);
+    // A task later the readings have gone to tesseract's workers; the thumbnail is made meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const thumb = resizeRgb(rgb, width, height, THUMB, THUMB);
+    const quality = measurePhoto(page);
+    post({
+      type: 'read',
+      id,
+      text: await reading,
+      thumbnail: { rgb: thumb, width: THUMB, height: THUMB },
+      quality,
+    });
   } catch (error) {
     post({ type: 'failed', id, error: error instanceof Error ? error.message : String(error) });
   }
 }
 
-/** As the server reads: the page first, and sparse text only when the page gave little. */
+/**
+ * As the server reads: both readings at once, the page reading kept when it reads well, else
+ * whichever has more words. The answer waits for the slower only when the page gave little.
+ */
 async function readText(
   page: Uint8Array,
   sparse: Uint8Array,
   width: number,
   height: number,
 ): Promise<ReadText> {
+  const sparseReading = recognize(sparse, SPARSE_MODE);
+  // Not needed when the page reads well; it finishes unheard.
+  sparseReading.catch(() => {});
   const first = keptText(await recognize(page, PAGE_MODE), width, height);
   if (readWell(first)) return first;
-  return betterReading(first, keptText(await recognize(sparse, SPARSE_MODE), width, height));
+  return betterReading(first, keptText(await sparseReading, width, height));
 }
 
-async function recognize(picture: Uint8Array, wanted: ReadingMode) {
-  if (reader === undefined) throw new Error('the text reader is not loaded');
-  if (mode !== wanted) {
-    await reader.setParameters({ tessedit_pageseg_mode: wanted as Tesseract.PSM });
-    mode = wanted;
-  }
+async function recognize(picture: Uint8Array, mode: ReadingMode) {
+  if (readers === undefined) throw new Error('the text reader is not loaded');
   // The browser build takes the file's bytes as they are; its types know only Node's Buffer.
   const image = picture as unknown as Tesseract.ImageLike;
-  return (await reader.recognize(image, {}, { blocks: true, text: false })).data;
+  return (await readers[mode].recognize(image, {}, { blocks: true, text: false })).data;
 }

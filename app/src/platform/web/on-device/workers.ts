@@ -36,8 +36,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 interface Job {
-  readonly prepared: Deferred<{ thumbnail: Thumbnail; quality: PhotoQuality }>;
-  readonly text: Deferred<ReadText>;
+  readonly read: Deferred<{ text: ReadText; thumbnail: Thumbnail; quality: PhotoQuality }>;
   /** One per detector pass, in pass order. */
   readonly passes: readonly Deferred<readonly Candidate[]>[];
 }
@@ -96,20 +95,16 @@ export class OnDeviceWorkers {
   async see(jpeg: Uint8Array): Promise<Scene> {
     if (this.broken) throw this.broken;
     const id = this.nextId++;
-    const job: Job = { prepared: deferred(), text: deferred(), passes: PASSES.map(() => deferred()) };
+    const job: Job = { read: deferred(), passes: PASSES.map(() => deferred()) };
     this.jobs.set(id, job);
     // A copy goes: the caller keeps its bytes for the server.
     const copy = jpeg.slice().buffer;
     this.reader.postMessage({ type: 'photo', id, jpeg: copy } satisfies ToReader, [copy]);
     try {
-      const [prepared, text, ...passes] = await Promise.all([
-        job.prepared.promise,
-        job.text.promise,
-        ...job.passes.map((p) => p.promise),
-      ]);
+      const [read, ...passes] = await Promise.all([job.read.promise, ...job.passes.map((p) => p.promise)]);
       // In pass order, whichever finished first, so equal scores merge the same way every time.
       const objects = mergeCandidates(passes.flat(), PASSES.length);
-      return { objects, text, thumbnail: prepared.thumbnail, quality: prepared.quality };
+      return { objects, text: read.text, thumbnail: read.thumbnail, quality: read.quality };
     } finally {
       this.jobs.delete(id);
     }
@@ -137,7 +132,7 @@ export class OnDeviceWorkers {
   }
 
   private fail(job: Job, error: Error): void {
-    for (const part of [job.prepared, job.text, ...job.passes]) part.reject(error);
+    for (const part of [job.read, ...job.passes]) part.reject(error);
   }
 
   private fromReader(message: FromReader): void {
@@ -145,8 +140,7 @@ export class OnDeviceWorkers {
     const job = this.jobs.get(message.id);
     if (job === undefined) return;
     switch (message.type) {
-      case 'prepared': {
-        job.prepared.resolve({ thumbnail: message.thumbnail, quality: message.quality });
+      case 'small': {
         // The last detector takes the reader's buffer, the others a copy.
         for (const [pass, detector] of this.detectors.entries()) {
           const last = pass === this.detectors.length - 1;
@@ -155,8 +149,8 @@ export class OnDeviceWorkers {
         }
         return;
       }
-      case 'text':
-        job.text.resolve(message.text);
+      case 'read':
+        job.read.resolve({ text: message.text, thumbnail: message.thumbnail, quality: message.quality });
         return;
       case 'failed':
         this.fail(job, new AnalysisFailure(message.error));
