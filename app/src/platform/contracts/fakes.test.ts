@@ -126,6 +126,8 @@ suite('FakeCameraControllerFactory', cameraContract, () => {
 const onDevicePhoto = async (which: OnDevicePhoto) => new Uint8Array(await readFile(ON_DEVICE_PHOTOS[which]));
 suite('FakeOnDeviceAnswerer', onDeviceContract, () => {
   const answerer = new FakeOnDeviceAnswerer();
+  // As a decoder would: a JPEG starts with its start-of-image marker.
+  answerer.readable = (jpeg) => jpeg[0] === 0xff && jpeg[1] === 0xd8;
   return { answerer, analyses: () => answerer.analyses, photo: onDevicePhoto };
 });
 suite('FakeOnDeviceAnswerer (no models)', brokenOnDeviceContract, () => {

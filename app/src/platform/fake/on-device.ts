@@ -6,7 +6,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.e
 /**
  * Answers with `answerText` (the question by default); keeps every question and every photo looked
  * at. Like the real one it analyses a photo once while its bytes stay the last ones, refuses bytes
- * that are no JPEG as `failed`, and a release rejects the answers in hand as aborted.
+ * that `readable` says it cannot read as `failed`, and a release rejects the answers in hand as aborted.
  */
 export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
   readonly asked: OnDeviceQuestion[] = [];
@@ -18,6 +18,8 @@ export class FakeOnDeviceAnswerer implements OnDeviceAnswerer {
   answerText: ((question: OnDeviceQuestion) => string) | undefined;
   /** When set, loading fails. */
   loadFails = false;
+  /** Which bytes it can analyse: all by default, so tests may hand it any bytes. */
+  readable: (jpeg: Uint8Array) => boolean = () => true;
   private loaded = false;
   private lastPhoto: Uint8Array | undefined;
   /** Rises with each release, which gives up the calls begun before it. */
