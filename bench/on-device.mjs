@@ -113,6 +113,10 @@ async function measure(browser, origin) {
   );
   const analyses = await page.evaluate(() => globalThis.bench.analyses.length);
   await page.evaluate(() => globalThis.bench.answerer.release());
+  // What a release gives back: the page's renderer a moment after the workers are stopped.
+  const pagePid = pids[grown.indexOf(Math.max(...grown))];
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const released = (await memoryMb(pagePid)).rss - start.get(pagePid).rss;
   await context.close();
   await cdp.detach();
   if (analyses !== 1 + PHOTOS.length * ROUNDS)
@@ -124,6 +128,7 @@ async function measure(browser, origin) {
     newMaxMs: Math.max(...fresh),
     sameMs: median(same),
     memoryMb: Math.max(...grown),
+    releasedMb: released,
   };
 }
 
@@ -156,7 +161,7 @@ async function runHere(label) {
       `${label}: first answer ${ms(result.firstMs)} (models cold), new photo ${ms(result.newMs)} median (max ${ms(result.newMaxMs)}), same photo ${ms(result.sameMs)}`,
     );
     console.log(
-      `${label}: workers' memory +${Math.round(result.memoryMb)} MB (renderer RSS high-water minus before)`,
+      `${label}: workers' memory +${Math.round(result.memoryMb)} MB (renderer RSS high-water minus before), +${Math.round(result.releasedMb)} MB 2 s after release`,
     );
     return result;
   } finally {
