@@ -64,10 +64,15 @@ export const onDeviceContract: Contract<OnDeviceSubject> = {
     check(analyses() === 1, `${analyses()} analyses after look and answer`);
     await answerer.release();
   },
-  'calls while loading share the load, and each settles': async ({ answerer, photo }) => {
+  'calls while loading share the load and one analysis of the same photo': async ({
+    answerer,
+    analyses,
+    photo,
+  }) => {
     const jpeg = await photo('objects');
-    await Promise.all([answerer.load(), answerer.load(), ask(answerer, jpeg), answerer.look(jpeg)]);
+    await Promise.all([answerer.load(), answerer.load(), answerer.look(jpeg), ask(answerer, jpeg)]);
     check(answerer.isLoaded(), 'not loaded');
+    check(analyses() === 1, `${analyses()} analyses of a photo looked at and asked about at once`);
     await answerer.release();
   },
   'release frees the models and rejects what is in hand as aborted; the next answer loads again': async ({
