@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { onDeviceFiles } from './on-device-files.ts';
+import { ON_DEVICE_FOLDER } from './src/platform/web/on-device/assets.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,10 +29,51 @@ function logoAtRoot(): Plugin {
   };
 }
 
+const ASSET_TYPES: Record<string, string> = {
+  js: 'text/javascript',
+  wasm: 'application/wasm',
+  json: 'application/json',
+};
+
+/**
+ * The models and wasm files for answering on the phone, served from the installed packages in
+ * development and copied into the build (and so into the APK) under the same names.
+ */
+function onDeviceAssets(): Plugin {
+  const files = onDeviceFiles();
+  return {
+    name: 'lookwise-on-device-assets',
+    configureServer(server) {
+      server.middlewares.use(`/${ON_DEVICE_FOLDER}/`, (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\//, '');
+        const file = files.find((f) => f.name === name);
+        if (file === undefined) return next();
+        // The .gz models go as bytes: the reader unpacks them itself.
+        res.setHeader('content-type', ASSET_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream');
+        res.end(readFileSync(file.source));
+      });
+    },
+    generateBundle() {
+      for (const { shipped, source } of files)
+        this.emitFile({ type: 'asset', fileName: shipped, source: readFileSync(source) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), logoAtRoot()],
+  plugins: [react(), logoAtRoot(), onDeviceAssets()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
+  // The on-device workers' libraries, found by no scan of the pages: bundled up front, so no page
+  // reloads when a worker first asks for them.
+  optimizeDeps: {
+    include: [
+      'tesseract.js',
+      '@tensorflow/tfjs-core',
+      '@tensorflow/tfjs-converter',
+      '@tensorflow/tfjs-backend-wasm',
+    ],
+  },
   // In development the app talks to its own origin, and Vite hands the API on to the server.
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
   build: { outDir: 'dist', sourcemap: true },

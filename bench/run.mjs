@@ -1,10 +1,11 @@
 // Benchmarks: image preparation and the request path (bench/image.mjs), the server
 // (bench/server.mjs), the offline answer engine's throughput (bench/throughput.mjs), then its
 // answers one at a time (bench/offline-engine.mjs); the answer quality on the labelled set
-// (bench/quality.mjs) only when asked for.
-// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | throughput | engine | quality [--all]]
+// (bench/quality.mjs) and answering on the phone (bench/on-device.mjs) only when asked for.
+// Usage: npm run bench [-- image | server [hostile|memory|overhead|starving]... | throughput | engine | quality [--all] | on-device]
 import { runImageBench } from './image.mjs';
 import { runOfflineEngineBench } from './offline-engine.mjs';
+import { runOnDeviceBench } from './on-device.mjs';
 import { runQualityBench } from './quality.mjs';
 import { runServerBenches } from './server.mjs';
 import { runThroughputBench } from './throughput.mjs';
@@ -20,3 +21,5 @@ if (only === undefined) console.log('');
 if (only === undefined || only === 'engine') await runOfflineEngineBench();
 // Answer quality on the labelled set: it takes a few minutes.
 if (only === 'quality') await runQualityBench(names);
+// Answering on the phone, in Chromium, on all cores and on four.
+if (only === 'on-device') await runOnDeviceBench();

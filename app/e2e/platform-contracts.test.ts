@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
@@ -5,6 +6,7 @@ import { LARGE_REPLY_BYTES } from '../src/platform/contracts/http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName } from '../src/platform/contracts/image-codec-contract.ts';
 import { serveLarge } from '../src/platform/native/doubles/device.ts';
 import { codecFixture } from '../src/test-fixtures/image-preparation-fixtures.ts';
+import { ON_DEVICE_PHOTOS } from '../src/test-fixtures/on-device-photos.ts';
 import { type SubjectOptions, suites } from './harness/web-subjects.ts';
 import { grantPanTiltZoom } from './support/camera.ts';
 import { type Harness, startHarness } from './support/harness.ts';
@@ -65,6 +67,16 @@ async function serveCodecFixtures(page: Page): Promise<void> {
       codecFixtures.set(name, made);
     }
     return route.fulfill({ body: await made, contentType: 'application/octet-stream' });
+  });
+  await page.route(`${harness.origin}/on-device-photos/*`, async (route) => {
+    const name =
+      new URL(route.request().url()).pathname
+        .split('/')
+        .pop()
+        ?.replace(/\.jpg$/, '') ?? '';
+    const file = ON_DEVICE_PHOTOS[name as keyof typeof ON_DEVICE_PHOTOS];
+    if (file === undefined) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: await readFile(file), contentType: 'image/jpeg' });
   });
 }
 

@@ -21,6 +21,11 @@ import {
   type CodecFixtureName,
   imageCodecContract,
 } from '../../src/platform/contracts/image-codec-contract.ts';
+import {
+  brokenOnDeviceContract,
+  type OnDevicePhoto,
+  onDeviceContract,
+} from '../../src/platform/contracts/on-device-contract.ts';
 import { sharerContract } from '../../src/platform/contracts/share-contract.ts';
 import { recognizerContract } from '../../src/platform/contracts/speech-contract.ts';
 import { WebCameraControllerFactory } from '../../src/platform/web/camera.ts';
@@ -37,6 +42,7 @@ import { WebFiles } from '../../src/platform/web/files.ts';
 import { WebHostPage } from '../../src/platform/web/host-page.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebImageCodec } from '../../src/platform/web/image-codec.ts';
+import { WebOnDeviceAnswerer } from '../../src/platform/web/on-device/index.ts';
 import { WebPhotoStore } from '../../src/platform/web/photo-store.ts';
 import { WebSharer } from '../../src/platform/web/share.ts';
 import { WebSpeechRecognizer } from '../../src/platform/web/speech-recognizer.ts';
@@ -171,6 +177,25 @@ export const suites: Record<string, Suite> = {
       new Uint8Array(await (await fetch(`/fixtures/${name}`)).arrayBuffer()),
   })),
 };
+
+/** The test serves the on-device photos at /on-device-photos/NAME.jpg. */
+const onDevicePhoto = async (which: OnDevicePhoto) =>
+  new Uint8Array(await (await fetch(`/on-device-photos/${which}.jpg`)).arrayBuffer());
+
+Object.assign(suites, {
+  WebOnDeviceAnswerer: suite(onDeviceContract, () => {
+    let analyses = 0;
+    return {
+      answerer: new WebOnDeviceAnswerer({ onAnalysis: () => analyses++ }),
+      analyses: () => analyses,
+      photo: onDevicePhoto,
+    };
+  }),
+  'WebOnDeviceAnswerer (no models)': suite(brokenOnDeviceContract, () => ({
+    answerer: new WebOnDeviceAnswerer({ base: `${location.origin}/no-models-here/` }),
+    photo: onDevicePhoto,
+  })),
+});
 
 export async function runCase(
   suiteName: string,

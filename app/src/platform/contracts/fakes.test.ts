@@ -1,6 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import jpeg from 'jpeg-js';
 import { describe, expect, test } from 'vitest';
 import { codecFixture } from '../../test-fixtures/image-preparation-fixtures.ts';
+import { ON_DEVICE_PHOTOS } from '../../test-fixtures/on-device-photos.ts';
 import {
   FakeAppVersion,
   FakeCameraControllerFactory,
@@ -18,6 +20,7 @@ import {
   FakeSpeechRecognizer,
   FakeSynthesizer,
 } from '../fake/index.ts';
+import { FakeOnDeviceAnswerer } from '../fake/on-device.ts';
 import { HttpError } from '../ports.ts';
 import { cameraContract } from './camera-contract.ts';
 import type { Contract } from './contract.ts';
@@ -34,6 +37,7 @@ import { filesContract } from './files-contract.ts';
 import { hostPageContract } from './host-page-contract.ts';
 import { httpContract, LARGE_REPLY_BYTES } from './http-contract.ts';
 import { CODEC_FIXTURES, type CodecFixtureName, imageCodecContract } from './image-codec-contract.ts';
+import { brokenOnDeviceContract, type OnDevicePhoto, onDeviceContract } from './on-device-contract.ts';
 import { sharerContract } from './share-contract.ts';
 import { recognizerContract, synthesizerContract } from './speech-contract.ts';
 
@@ -117,6 +121,19 @@ suite('FakeCameraControllerFactory', cameraContract, () => {
     liveTracks: () => factory.created.filter((c) => c.isInitialized).length,
     zooms: true,
   };
+});
+
+const onDevicePhoto = async (which: OnDevicePhoto) => new Uint8Array(await readFile(ON_DEVICE_PHOTOS[which]));
+suite('FakeOnDeviceAnswerer', onDeviceContract, () => {
+  const answerer = new FakeOnDeviceAnswerer();
+  // As a decoder would: a JPEG starts with its start-of-image marker.
+  answerer.readable = (jpeg) => jpeg[0] === 0xff && jpeg[1] === 0xd8;
+  return { answerer, analyses: () => answerer.analyses, photo: onDevicePhoto };
+});
+suite('FakeOnDeviceAnswerer (no models)', brokenOnDeviceContract, () => {
+  const answerer = new FakeOnDeviceAnswerer();
+  answerer.loadFails = true;
+  return { answerer, photo: onDevicePhoto };
 });
 
 const codecFixtures = new Map<CodecFixtureName, Promise<Buffer>>();
