@@ -117,16 +117,22 @@ function resample(rgb: Uint8Array, width: number, height: number, across: Axis, 
     }
   }
   const out = new Uint8Array(toWidth * toHeight * 3);
+  const line = toWidth * 3;
+  // Each output row sums whole shrunk rows in turn, read along memory: per value, the same sums in
+  // the same order as column by column.
+  const sums = new Float64Array(line);
   for (let o = 0; o < toHeight; o++) {
     const first = down.start[o] as number;
     const n = down.count[o] as number;
     const w0 = down.at[o] as number;
-    for (let x = 0; x < toWidth * 3; x++) {
-      let sum = 0;
-      for (let k = 0; k < n; k++)
-        sum += (rows[(first + k) * toWidth * 3 + x] as number) * (down.weights[w0 + k] as number);
-      out[o * toWidth * 3 + x] = Math.min(255, Math.max(0, Math.round(sum)));
+    sums.fill(0);
+    for (let k = 0; k < n; k++) {
+      const w = down.weights[w0 + k] as number;
+      const from = (first + k) * line;
+      for (let x = 0; x < line; x++) sums[x] = (sums[x] as number) + (rows[from + x] as number) * w;
     }
+    const to = o * line;
+    for (let x = 0; x < line; x++) out[to + x] = Math.min(255, Math.max(0, Math.round(sums[x] as number)));
   }
   return out;
 }
