@@ -5,6 +5,13 @@ import type { Thumbnail } from './colours.ts';
 import { DETECTOR_INPUT } from './detector-pass.ts';
 import { resizeRgb, resizeRgbLanczos3 } from './resize.ts';
 
+/** A decoded photo: width x height pixels, 3 bytes each (R, G, B), row by row. */
+export interface DecodedRgb {
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The colour thumbnail's width and height. */
 export const THUMB = 32;
 

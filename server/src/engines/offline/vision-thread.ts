@@ -4,8 +4,8 @@
 // is the engine's own, so the phone, decoding the same bytes, shrinks them to the same pixels.
 import { parentPort } from 'node:worker_threads';
 import { photoPictures } from '@lookwise/engine';
-import sharp from 'sharp';
 import { type Detector, loadDetector } from './detector.ts';
+import { decodePhotoRgb } from './photo-decode.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
 
 const port = parentPort;
@@ -27,12 +27,8 @@ port.on('message', (message: ToVision) => {
 
 async function handlePhoto(id: number, jpeg: Uint8Array) {
   try {
-    const { data, info } = await sharp(jpeg, { failOn: 'error' })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const { greys, thumbnail, detectorInput } = photoPictures(data, info.width, info.height);
+    const { rgb, width, height } = await decodePhotoRgb(jpeg);
+    const { greys, thumbnail, detectorInput } = photoPictures(rgb, width, height);
     // The later passes get a copy by transfer; this thread runs the first pass on its own.
     const small = detectorInput.slice();
     post({ type: 'prepared', id, greys, thumbnail, small }, [
