@@ -1,8 +1,9 @@
-// The phone's decoder: the browser's own, in a page or a Web Worker, with nothing of Node. For the
-// photos the app sends (upright, no orientation tag, sRGB or no colour profile) it gives the bytes
-// sharp gives the server, so the engine's pictures, and so its answers, are the same on both sides.
-// Not for others: Chromium turns a photo by its EXIF orientation, which the server's decode leaves
-// alone, and leaves a colour profile unapplied, which the server's applies.
+// The phone's decoder: the browser's own, in a page or a Web Worker, with nothing of Node. For an
+// upright photo without an orientation tag (as the app sends them) and with no colour profile or an
+// sRGB one, it gives the bytes sharp gives the server, so the engine's pictures, and so its
+// answers, are the same on both sides. Not otherwise: Chromium turns a photo by its EXIF
+// orientation, which the server's decode leaves alone, and leaves a colour profile (a camera's
+// Display P3) unapplied, which the server's applies.
 // Loaded through `@lookwise/engine/browser`, so the server never loads it.
 
 import type { DecodedRgb } from './pictures.ts';
