@@ -8,7 +8,15 @@ export { DETECTOR_INPUT, type DetectorFiles, detectorModel, detectorPass } from 
 export { findTarget, type Intent, normalise, understand } from './intent.ts';
 export { FINE, measurePhoto, type PhotoQuality, photoFigures } from './photo-quality.ts';
 export type { Language } from './phrases.ts';
-export { type DecodedRgb, greys, type PhotoPictures, photoPictures, THUMB } from './pictures.ts';
+export {
+  type DecodedRgb,
+  greys,
+  type PhotoPictures,
+  photoPictures,
+  type SmallPictures,
+  smallPictures,
+  THUMB,
+} from './pictures.ts';
 export { resizeRgb, resizeRgbLanczos3 } from './resize.ts';
 export {
   betterReading,

@@ -36,10 +36,8 @@ export function greys(rgb: Uint8Array, width: number, height: number): [Uint8Arr
   return [luma, bright];
 }
 
-/** What the readers take from one decoded photo. */
-export interface PhotoPictures {
-  /** `greys`: for the text reader, and the first for `measurePhoto`. */
-  readonly greys: [Uint8Array, Uint8Array];
+/** The shrunk copies the readers take from one decoded photo. */
+export interface SmallPictures {
   /** Area means: a thumbnail pixel's colour is the mean colour of its part of the photo. */
   readonly thumbnail: Thumbnail;
   /**
@@ -49,11 +47,24 @@ export interface PhotoPictures {
   readonly detectorInput: Uint8Array;
 }
 
-/** The readers' pictures of `rgb` (width x height pixels, 3 bytes each, row by row). */
-export function photoPictures(rgb: Uint8Array, width: number, height: number): PhotoPictures {
+/** What the readers take from one decoded photo. */
+export interface PhotoPictures extends SmallPictures {
+  /** `greys`: for the text reader, and the first for `measurePhoto`. */
+  readonly greys: [Uint8Array, Uint8Array];
+}
+
+/**
+ * The shrunk copies of `rgb` (width x height pixels, 3 bytes each, row by row). They take longer
+ * than the greys: text reading may start on those first.
+ */
+export function smallPictures(rgb: Uint8Array, width: number, height: number): SmallPictures {
   return {
-    greys: greys(rgb, width, height),
     thumbnail: { rgb: resizeRgb(rgb, width, height, THUMB, THUMB), width: THUMB, height: THUMB },
     detectorInput: resizeRgbLanczos3(rgb, width, height, DETECTOR_INPUT, DETECTOR_INPUT),
   };
+}
+
+/** The readers' pictures of `rgb`: `greys` and `smallPictures` together. */
+export function photoPictures(rgb: Uint8Array, width: number, height: number): PhotoPictures {
+  return { greys: greys(rgb, width, height), ...smallPictures(rgb, width, height) };
 }

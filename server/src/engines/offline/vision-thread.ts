@@ -1,9 +1,9 @@
-// A vision worker thread: decodes a photo, gives back the greyscale pictures for text reading and a
-// thumbnail for colours at once, then runs the detector's first pass; or runs a later pass on a
+// A vision worker thread: decodes a photo, gives back the greyscale pictures for text reading at
+// once, then a thumbnail for colours, then runs the detector's first pass; or runs a later pass on a
 // picture already decoded. Pixel work stays off the main thread. sharp only decodes: the shrinking
 // is the engine's own, so the phone, decoding the same bytes, shrinks them to the same pixels.
 import { parentPort } from 'node:worker_threads';
-import { photoPictures } from '@lookwise/engine';
+import { greys, smallPictures } from '@lookwise/engine';
 import { type Detector, loadDetector } from './detector.ts';
 import { decodePhotoRgb } from './photo-decode.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
@@ -28,11 +28,15 @@ port.on('message', (message: ToVision) => {
 async function handlePhoto(id: number, jpeg: Uint8Array) {
   try {
     const { rgb, width, height } = await decodePhotoRgb(jpeg);
-    const { greys, thumbnail, detectorInput } = photoPictures(rgb, width, height);
+    const pages = greys(rgb, width, height);
+    post(
+      { type: 'greys', id, greys: pages },
+      pages.map((p) => p.buffer as ArrayBuffer),
+    );
+    const { thumbnail, detectorInput } = smallPictures(rgb, width, height);
     // The later passes get a copy by transfer; this thread runs the first pass on its own.
     const small = detectorInput.slice();
-    post({ type: 'prepared', id, greys, thumbnail, small }, [
-      ...greys.map((p) => p.buffer as ArrayBuffer),
+    post({ type: 'prepared', id, thumbnail, small }, [
       thumbnail.rgb.buffer as ArrayBuffer,
       small.buffer as ArrayBuffer,
     ]);
