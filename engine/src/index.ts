@@ -8,8 +8,16 @@ export { DETECTOR_INPUT, type DetectorFiles, detectorModel, detectorPass } from 
 export { findTarget, type Intent, normalise, understand } from './intent.ts';
 export { FINE, measurePhoto, type PhotoQuality, photoFigures } from './photo-quality.ts';
 export type { Language } from './phrases.ts';
-export { greys, THUMB } from './pictures.ts';
-export { resizeRgb } from './resize.ts';
+export {
+  type DecodedRgb,
+  greys,
+  type PhotoPictures,
+  photoPictures,
+  type SmallPictures,
+  smallPictures,
+  THUMB,
+} from './pictures.ts';
+export { resizeRgb, resizeRgbLanczos3 } from './resize.ts';
 export {
   betterReading,
   keptText,

@@ -120,8 +120,9 @@ export function createOfflineEngine(options: OfflineEngineOptions = {}): Offline
       throw new EngineError('offline engine is not loaded', 503);
     const textReader = reader;
     const seen = vision.look(jpeg, signal);
-    // Text reading starts as soon as the greyscale pictures are ready, while detection runs.
-    const text = seen.prepared.then(({ greys }) => textReader.read(greys, width, height, signal));
+    // Text reading starts as soon as the greyscale pictures are ready, while the photo is shrunk
+    // and detection runs.
+    const text = seen.greys.then((greys) => textReader.read(greys, width, height, signal));
     const [objects, readText, { thumbnail, greys }] = await Promise.all([seen.objects, text, seen.prepared]);
     return { objects, text: readText, thumbnail, quality: greys[0] ? measurePhoto(greys[0]) : FINE };
   }

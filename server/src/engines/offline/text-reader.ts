@@ -8,6 +8,7 @@ import type { Worker } from 'node:worker_threads';
 import {
   betterReading,
   keptText,
+  MODE_PARAMETERS,
   NO_TEXT,
   PAGE_MODE,
   READER_PARAMETERS,
@@ -81,7 +82,7 @@ async function startWorker(folder: string): Promise<Tesseract.Worker> {
     LOAD_LIMIT_MS,
     'loading the text models',
   );
-  await worker.setParameters(READER_PARAMETERS);
+  await worker.setParameters({ ...READER_PARAMETERS, ...MODE_PARAMETERS[PAGE_MODE] });
   return worker;
 }
 
@@ -103,7 +104,7 @@ interface Slot {
   job: Job | undefined;
   /** Rejects the job in hand when the worker's thread stops. */
   stopped: ((error: Error) => void) | undefined;
-  /** The page segmentation the worker is set to. */
+  /** The reading mode the worker is set to (its segmentation and smallest letters, MODE_PARAMETERS). */
   mode: ReadingMode;
 }
 
@@ -152,9 +153,7 @@ export async function startTextReader(workers = 2, options: TextReaderOptions = 
     new Promise<Tesseract.Page>((resolve, reject) => {
       slot.stopped = reject;
       const mode =
-        slot.mode === job.mode
-          ? Promise.resolve()
-          : worker.setParameters({ tessedit_pageseg_mode: job.mode as Tesseract.PSM });
+        slot.mode === job.mode ? Promise.resolve() : worker.setParameters(MODE_PARAMETERS[job.mode]);
       slot.mode = job.mode;
       mode
         .then(() => worker.recognize(Buffer.from(job.picture), {}, { blocks: true, text: false }))

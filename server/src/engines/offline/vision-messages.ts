@@ -8,11 +8,11 @@ export type ToVision =
 export type FromVision =
   | { readonly type: 'ready' }
   | { readonly type: 'failed'; readonly error: string }
+  /** Binary PGM files, ready for the text reader: sent first, while the thread shrinks the photo. */
+  | { readonly type: 'greys'; readonly id: number; readonly greys: readonly Uint8Array[] }
   | {
       readonly type: 'prepared';
       readonly id: number;
-      /** Binary PGM files, ready for the text reader. */
-      readonly greys: readonly Uint8Array[];
       readonly thumbnail: Thumbnail;
       /** The photo at the detector's input size, for the other passes. */
       readonly small: Uint8Array;

@@ -1,10 +1,11 @@
-// A vision worker thread: decodes a photo, gives back the greyscale pictures for text reading and a
-// thumbnail for colours at once, then runs the detector's first pass; or runs a later pass on a
-// picture already decoded. Pixel work stays off the main thread.
+// A vision worker thread: decodes a photo, gives back the greyscale pictures for text reading at
+// once, then a thumbnail for colours, then runs the detector's first pass; or runs a later pass on a
+// picture already decoded. Pixel work stays off the main thread. sharp only decodes: the shrinking
+// is the engine's own, so the phone, decoding the same bytes, shrinks them to the same pixels.
 import { parentPort } from 'node:worker_threads';
-import { DETECTOR_INPUT, greys, THUMB } from '@lookwise/engine';
-import sharp from 'sharp';
+import { greys, smallPictures } from '@lookwise/engine';
 import { type Detector, loadDetector } from './detector.ts';
+import { decodePhotoRgb } from './photo-decode.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
 
 const port = parentPort;
@@ -26,34 +27,20 @@ port.on('message', (message: ToVision) => {
 
 async function handlePhoto(id: number, jpeg: Uint8Array) {
   try {
-    const { data, info } = await sharp(jpeg, { failOn: 'error' })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const raw = { raw: { width: info.width, height: info.height, channels: 3 as const } };
-    const [thumb, small] = await Promise.all([
-      sharp(data, raw).resize(THUMB, THUMB, { fit: 'fill' }).raw().toBuffer(),
-      sharp(data, raw).resize(DETECTOR_INPUT, DETECTOR_INPUT, { fit: 'fill' }).raw().toBuffer(),
-    ]);
-    const pictures = greys(data, info.width, info.height);
-    const thumbRgb = Uint8Array.from(thumb);
-    const smallCopy = Uint8Array.from(small);
+    const { rgb, width, height } = await decodePhotoRgb(jpeg);
+    const pages = greys(rgb, width, height);
     post(
-      {
-        type: 'prepared',
-        id,
-        greys: pictures,
-        thumbnail: { rgb: thumbRgb, width: THUMB, height: THUMB },
-        small: smallCopy,
-      },
-      [
-        ...pictures.map((p) => p.buffer as ArrayBuffer),
-        thumbRgb.buffer as ArrayBuffer,
-        smallCopy.buffer as ArrayBuffer,
-      ],
+      { type: 'greys', id, greys: pages },
+      pages.map((p) => p.buffer as ArrayBuffer),
     );
-    post({ type: 'candidates', id, candidates: await (await detector).run(small, 0) });
+    const { thumbnail, detectorInput } = smallPictures(rgb, width, height);
+    // The later passes get a copy by transfer; this thread runs the first pass on its own.
+    const small = detectorInput.slice();
+    post({ type: 'prepared', id, thumbnail, small }, [
+      thumbnail.rgb.buffer as ArrayBuffer,
+      small.buffer as ArrayBuffer,
+    ]);
+    post({ type: 'candidates', id, candidates: await (await detector).run(detectorInput, 0) });
   } catch (error) {
     post({ type: 'error', id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -4,7 +4,9 @@ import { EngineError } from '../answer-engine.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
 
 export interface Seen {
-  /** PGM pictures for the text reader, available before detection ends. */
+  /** PGM pictures for the text reader, available first, before the photo is shrunk. */
+  readonly greys: Promise<readonly Uint8Array[]>;
+  /** The same greys and the colour thumbnail, available before detection ends. */
   readonly prepared: Promise<{ readonly greys: readonly Uint8Array[]; readonly thumbnail: Thumbnail }>;
   readonly objects: Promise<readonly Detection[]>;
 }
@@ -35,6 +37,9 @@ export const VISION_THREAD_ENTRY = new URL('./vision-thread.mjs', import.meta.ur
 
 interface Photo {
   readonly id: number;
+  readonly greys: Deferred<readonly Uint8Array[]>;
+  /** The greys once sent, for `prepared`. */
+  pages: readonly Uint8Array[];
   readonly prepared: Deferred<{ greys: readonly Uint8Array[]; thumbnail: Thumbnail }>;
   readonly objects: Deferred<readonly Detection[]>;
   readonly candidates: Candidate[];
@@ -79,6 +84,7 @@ export function startVision(options: VisionOptions = {}): Vision {
     for (const queue of [photos, passes]) {
       for (let i = queue.length - 1; i >= 0; i--) if (queue[i]?.photo === photo) queue.splice(i, 1);
     }
+    photo.greys.reject(error);
     photo.prepared.reject(error);
     photo.objects.reject(error);
   };
@@ -113,9 +119,14 @@ export function startVision(options: VisionOptions = {}): Vision {
     if (message.type === 'ready' || message.type === 'failed') return;
     const photo = inHand.get(message.id);
     switch (message.type) {
+      case 'greys':
+        if (photo === undefined) return;
+        photo.pages = message.greys;
+        photo.greys.resolve(message.greys);
+        return;
       case 'prepared':
         if (photo === undefined) return;
-        photo.prepared.resolve({ greys: message.greys, thumbnail: message.thumbnail });
+        photo.prepared.resolve({ greys: photo.pages, thumbnail: message.thumbnail });
         for (let pass = 1; pass < PASSES.length; pass++) {
           const rgb = pass === PASSES.length - 1 ? message.small : message.small.slice();
           passes.push({ photo, rgb, pass });
@@ -203,20 +214,23 @@ export function startVision(options: VisionOptions = {}): Vision {
     look(jpeg, signal) {
       const photo: Photo = {
         id: nextId++,
+        greys: deferred(),
+        pages: [],
         prepared: deferred(),
         objects: deferred(),
         candidates: [],
         passesLeft: PASSES.length,
       };
-      const seen = { prepared: photo.prepared.promise, objects: photo.objects.promise };
-      if (broken) {
-        photo.prepared.reject(broken);
-        photo.objects.reject(broken);
-        return seen;
-      }
-      if (signal?.aborted) {
-        photo.prepared.reject(signal.reason);
-        photo.objects.reject(signal.reason);
+      const seen = {
+        greys: photo.greys.promise,
+        prepared: photo.prepared.promise,
+        objects: photo.objects.promise,
+      };
+      const failed = broken ?? (signal?.aborted ? (signal.reason as Error) : undefined);
+      if (failed !== undefined) {
+        photo.greys.reject(failed);
+        photo.prepared.reject(failed);
+        photo.objects.reject(failed);
         return seen;
       }
       inHand.set(photo.id, photo);
