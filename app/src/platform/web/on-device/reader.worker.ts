@@ -3,22 +3,21 @@
 // in a tesseract worker of its own under this one, as the server reads them on two threads.
 import {
   betterReading,
-  DETECTOR_INPUT,
   greys,
   keptText,
+  MODE_PARAMETERS,
   measurePhoto,
   PAGE_MODE,
   READER_PARAMETERS,
   type ReadingMode,
   type ReadText,
   readWell,
-  resizeRgb,
   SPARSE_MODE,
+  smallPictures,
   TEXT_LANGUAGES,
-  THUMB,
 } from '@lookwise/engine';
+import { decodePhotoRgb } from '@lookwise/engine/browser';
 import Tesseract from 'tesseract.js';
-import { decodeRgb } from './decode.ts';
 import type { FromReader, ToReader } from './messages.ts';
 
 interface WorkerScope {
@@ -53,7 +52,8 @@ async function startReader(base: string, mode: ReadingMode): Promise<Tesseract.W
     gzip: true,
     errorHandler: () => {},
   });
-  await reader.setParameters({ ...READER_PARAMETERS, tessedit_pageseg_mode: mode as Tesseract.PSM });
+  // As the server sets its readers: the mode's whole table (the sparse reading skips small letters).
+  await reader.setParameters({ ...READER_PARAMETERS, ...MODE_PARAMETERS[mode] });
   return reader;
 }
 
@@ -69,23 +69,16 @@ async function load(base: string) {
 
 async function handlePhoto(id: number, jpeg: ArrayBuffer) {
   try {
-    const { rgb, width, height } = await decodeRgb(jpeg);
-    // The detectors' copy first: they take longest, and wait for nothing else.
-    const small = resizeRgb(rgb, width, height, DETECTOR_INPUT, DETECTOR_INPUT);
-    post({ type: 'small', id, small: small.buffer as ArrayBuffer }, [small.buffer as ArrayBuffer]);
+    const { rgb, width, height } = await decodePhotoRgb(new Uint8Array(jpeg));
+    // The detectors' copy first: on the phone they take longest, and wait for nothing else.
+    const { detectorInput, thumbnail } = smallPictures(rgb, width, height);
+    post({ type: 'small', id, small: detectorInput.buffer as ArrayBuffer }, [
+      detectorInput.buffer as ArrayBuffer,
+    ]);
     const [page, sparse] = greys(rgb, width, height);
     const reading = readText(page, sparse, width, height);
-    // A task later the readings have gone to tesseract's workers; the thumbnail is made meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const thumb = resizeRgb(rgb, width, height, THUMB, THUMB);
     const quality = measurePhoto(page);
-    post({
-      type: 'read',
-      id,
-      text: await reading,
-      thumbnail: { rgb: thumb, width: THUMB, height: THUMB },
-      quality,
-    });
+    post({ type: 'read', id, text: await reading, thumbnail, quality });
   } catch (error) {
     post({ type: 'failed', id, error: error instanceof Error ? error.message : String(error) });
   }
