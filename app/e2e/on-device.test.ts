@@ -1,11 +1,14 @@
 // Answering on the phone: the web adapter in Chromium against the reference server's offline
 // engine on the same prepared photos, the files it asks for, and what the build ships.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import { buildRequestBody, extractAnswer, withLengthHint } from '../../protocol/src/index.ts';
 import { createOfflineEngine, type OfflineEngine } from '../../server/src/engines/offline/offline-engine.ts';
 import { type RunningServer, startServer } from '../../server/src/http-server.ts';
+import { onDeviceFiles } from '../on-device-files.ts';
+import { DIST, startAppServer } from './support/app-server.ts';
 import { type Harness, startHarness } from './support/harness.ts';
 
 // One worker for the file: the reference engine and the harness load once.
@@ -161,4 +164,100 @@ test('the phone gives the server’s answers on the same photos, in English and 
   for (const pair of pairs) expect(pair.phone, `${pair.photo}: ${pair.question}`).toBeTruthy();
   // One decode, one shrinking, one engine: the same bytes give the same words.
   expect(differing).toEqual([]);
+});
+
+test('every file comes from the page’s own origin, each shipped file asked for, nothing from a CDN', async ({
+  page,
+}) => {
+  const outside: string[] = [];
+  const asked = new Set<string>();
+  // The workers' requests, and those of the worker tesseract.js starts inside one, are the page's too.
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== harness.origin && url.protocol !== 'blob:' && url.protocol !== 'data:')
+      outside.push(request.url());
+    asked.add(url.pathname);
+  });
+  // A worker's own script is not a request of the page's: each worker is checked by its address.
+  page.on('worker', (worker) => {
+    const url = new URL(worker.url());
+    if (url.origin !== harness.origin) outside.push(worker.url());
+    asked.add(url.pathname);
+  });
+  await servePhotos(page);
+  await page.goto(harness.blankUrl);
+  const [answers] = await phoneAnswers(page, ['letter-cs.jpg']);
+  const answer = answers?.[0];
+  expect(answer).toMatch(/\p{L}{3,}/u);
+  expect(outside).toEqual([]);
+  const shipped = onDeviceFiles().map((file) => `/${file.shipped}`);
+  expect(shipped.filter((path) => !asked.has(path))).toEqual([]);
+});
+
+test('the build ships each on-device file exactly as its package has it', async () => {
+  for (const file of onDeviceFiles()) {
+    const [built, source] = await Promise.all([readFile(join(DIST, file.shipped)), readFile(file.source)]);
+    expect(built.equals(source), file.shipped).toBe(true);
+  }
+});
+
+test('the built workers, served as the app is, load the shipped files, read the text and find the things', async ({
+  page,
+}) => {
+  const app = await startAppServer();
+  try {
+    const bundles = (await readdir(join(DIST, 'assets'))).filter((f) =>
+      /^(reader|detector)\.worker-.*\.js$/.test(f),
+    );
+    await page.goto(`${app.url}/`);
+    const seen = await page.evaluate(
+      async ({ bundles, letter, cat }) => {
+        const start = (kind: string) => {
+          const bundle = bundles.find((b) => b.startsWith(kind));
+          return new Worker(`/assets/${bundle}`, { type: 'module' });
+        };
+        const reply = (worker: Worker) =>
+          new Promise<{ type: string; [key: string]: unknown }>((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.onerror = (event) => resolve({ type: 'error', error: event.message });
+          });
+        const send = (worker: Worker, message: unknown, transfer: Transferable[] = []) => {
+          const answer = reply(worker);
+          worker.postMessage(message, transfer);
+          return answer;
+        };
+        const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer;
+        const base = `${location.origin}/on-device/`;
+        const reader = start('reader');
+        const detector = start('detector');
+        const loads = await Promise.all([
+          send(reader, { type: 'load', base }),
+          send(detector, { type: 'load', base }),
+        ]);
+        const readings: { type: string; [key: string]: unknown }[] = [];
+        for (const photo of [letter, cat]) {
+          const jpeg = bytes(photo);
+          const first = await send(reader, { type: 'photo', id: readings.length, jpeg }, [jpeg]);
+          const text = await reply(reader);
+          const small = first.small as ArrayBuffer;
+          const found = await send(detector, { type: 'pass', id: 0, rgb: small, pass: 0 }, [small]);
+          readings.push({ type: 'photo', text, found });
+        }
+        reader.terminate();
+        detector.terminate();
+        return { loads, readings };
+      },
+      {
+        bundles,
+        letter: (prepared.get('letter-cs.jpg') as Buffer).toString('base64'),
+        cat: (prepared.get('photo-cat-left-motorcycle-right.jpg') as Buffer).toString('base64'),
+      },
+    );
+    expect(seen.loads).toEqual([{ type: 'ready' }, { type: 'ready' }]);
+    const [letter, cat] = seen.readings;
+    expect(JSON.stringify(letter?.text)).toMatch(/[ěščřžýáíéůú]/u);
+    expect(JSON.stringify(cat?.found)).toContain('"label":"cat"');
+  } finally {
+    await app.close();
+  }
 });
