@@ -1,9 +1,9 @@
 // The phone's decoder: the browser's own, in a page or a Web Worker, with nothing of Node. For an
 // upright photo without an orientation tag (as the app sends them) and with no colour profile or an
 // sRGB one, it gives the bytes sharp gives the server, so the engine's pictures, and so its
-// answers, are the same on both sides. Not otherwise: Chromium turns a photo by its EXIF
-// orientation, which the server's decode leaves alone, and leaves a colour profile (a camera's
-// Display P3) unapplied, which the server's applies.
+// answers, are the same on both sides. A photo that keeps a camera's Display P3 profile is turned
+// into sRGB, as sharp turns it, within a level. Not the same: Chromium turns a photo by its EXIF
+// orientation, which the server's decode leaves alone.
 // Loaded through `@lookwise/engine/browser`, so the server never loads it.
 
 import type { DecodedRgb } from './pictures.ts';
@@ -13,8 +13,8 @@ export type { DecodedRgb };
 /** Decodes a photo (a JPEG as the app sends it) to RGB with `createImageBitmap` and an OffscreenCanvas. */
 export async function decodePhotoRgb(photo: Blob | Uint8Array): Promise<DecodedRgb> {
   const blob = photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]);
-  // The stored values: converting to the screen's colours would change them.
-  const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+  // Into sRGB as sharp does: an untagged or sRGB photo keeps its stored values, a P3 one is converted.
+  const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'default', premultiplyAlpha: 'none' });
   try {
     const { width, height } = bitmap;
     const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
