@@ -51,9 +51,14 @@ export function loadOnPhoneInBackground(): void {
   run(onDevice.load());
 }
 
-/** The user chose where questions are answered: with "Always", the models come in now, in the background. */
+/**
+ * The user chose where questions are answered: with "Always", the models come in now, in the
+ * background; with "Never", models already in go, since nothing will ask them (about half a
+ * gigabyte while loaded).
+ */
 export function onPhoneModeChosen(mode: OnPhoneMode): void {
   if (mode === 'always') loadOnPhoneInBackground();
+  if (mode === 'never' && getPlatform().onDevice.isLoaded()) run(getPlatform().onDevice.release());
 }
 
 /**

@@ -91,4 +91,19 @@ describe('"Answer on this phone"', () => {
     await state.lastSave;
     expect(platform.files.text(PATH)).toBe(`{${REST},"answerOnPhone":"${mode}"}`);
   });
+
+  test.each([
+    ['never', 1],
+    ['whenUnreachable', 0],
+    ['always', 0],
+  ] as const)('choosing %s with the models in releases them %i times', async (mode, releases) => {
+    const state = await loaded(`{${REST},"answerOnPhone":"always"}`);
+    await platform.onDevice.load();
+    const dialog = openDialog(state);
+    dialog.choose(mode);
+    dialog.ok();
+    await state.lastSave;
+    expect(platform.onDevice.releases).toBe(releases);
+    expect(platform.onDevice.isLoaded()).toBe(releases === 0);
+  });
 });
