@@ -40,7 +40,7 @@ function useRedraw(state: StateObject): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
-/** Draws whichever settings dialog is open; a tap outside or Escape is its "Cancel". */
+/** Draws whichever settings dialog is open. */
 export function SettingsDialogView({ dialog }: { dialog: SettingsDialog }): ReactNode {
   switch (dialog.kind) {
     case 'tokenLength':
@@ -52,6 +52,38 @@ export function SettingsDialogView({ dialog }: { dialog: SettingsDialog }): Reac
   }
 }
 
+/** What each settings dialog's frame draws around its content: the title, "Cancel" and "OK". */
+interface FrameProps {
+  readonly dialog: { cancel(): void; ok(): void };
+  readonly title: string;
+  readonly titleId: string;
+  /** A long list scrolls inside the dialog, between dividers. */
+  readonly scrolls?: boolean;
+  readonly children: ReactNode;
+}
+
+/** A dialog on the page stack; a tap outside or Escape is its "Cancel". */
+function SettingsDialogFrame({ dialog, title, titleId, scrolls = false, children }: FrameProps): ReactNode {
+  const stacked = useStackedDialog();
+  return (
+    <Dialog
+      {...stacked}
+      open
+      onClose={() => dialog.cancel()}
+      aria-labelledby={titleId}
+      fullWidth
+      {...(scrolls ? { scroll: 'paper' as const } : { maxWidth: 'xs' as const })}
+    >
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent dividers={scrolls}>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.cancel()}>Cancel</Button>
+        <Button onClick={() => dialog.ok()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** Marks where the stack puts focus as the dialog opens. */
 const AUTOFOCUS = { 'data-autofocus': true } as InputHTMLAttributes<HTMLInputElement>;
 
@@ -61,85 +93,55 @@ export const ANSWER_ON_PHONE_TITLE = 'Answer on this phone';
 function AnswerOnPhoneDialog({ dialog }: { dialog: AnswerOnPhoneDialogState }): ReactNode {
   useRedraw(dialog);
   const titleId = useId();
-  const stacked = useStackedDialog();
   // Read at the first drawing only: a later choice must not pull focus along.
   const [opened] = useState(dialog.choice);
   return (
-    <Dialog
-      {...stacked}
-      open
-      onClose={() => dialog.cancel()}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth="xs"
-    >
-      <DialogTitle id={titleId}>{ANSWER_ON_PHONE_TITLE}</DialogTitle>
-      <DialogContent>
-        <RadioGroup
-          aria-labelledby={titleId}
-          value={dialog.choice}
-          onChange={(event) => dialog.choose(event.target.value as OnPhoneMode)}
-        >
-          {ON_PHONE_CHOICES.map((choice) => (
-            <FormControlLabel
-              key={choice.value}
-              value={choice.value}
-              label={choice.label}
-              control={<Radio slotProps={{ input: choice.value === opened ? AUTOFOCUS : {} }} />}
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.cancel()}>Cancel</Button>
-        <Button onClick={() => dialog.ok()}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <SettingsDialogFrame dialog={dialog} title={ANSWER_ON_PHONE_TITLE} titleId={titleId}>
+      <RadioGroup
+        aria-labelledby={titleId}
+        value={dialog.choice}
+        onChange={(event) => dialog.choose(event.target.value as OnPhoneMode)}
+      >
+        {ON_PHONE_CHOICES.map((choice) => (
+          <FormControlLabel
+            key={choice.value}
+            value={choice.value}
+            label={choice.label}
+            control={<Radio slotProps={{ input: choice.value === opened ? AUTOFOCUS : {} }} />}
+          />
+        ))}
+      </RadioGroup>
+    </SettingsDialogFrame>
   );
 }
 
 function TokenLengthDialog({ dialog }: { dialog: TokenLengthDialogState }): ReactNode {
   useRedraw(dialog);
   const titleId = useId();
-  const stacked = useStackedDialog();
   return (
-    <Dialog
-      {...stacked}
-      open
-      onClose={() => dialog.cancel()}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth="xs"
-    >
-      <DialogTitle id={titleId}>Set Max Token Length</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          variant="standard"
-          value={dialog.text}
-          error={dialog.rejected > 0}
-          // Keyed by the rejection, so each refused "OK" is said again.
-          helperText={
-            dialog.rejected > 0 ? <span key={dialog.rejected}>{TOKEN_LENGTH_INVALID}</span> : undefined
-          }
-          placeholder={TOKEN_LENGTH_HINT}
-          onChange={(event) => dialog.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            dialog.submit();
-          }}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': TOKEN_LENGTH_HINT },
-            formHelperText: { role: 'alert' },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.cancel()}>Cancel</Button>
-        <Button onClick={() => dialog.ok()}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <SettingsDialogFrame dialog={dialog} title="Set Max Token Length" titleId={titleId}>
+      <TextField
+        fullWidth
+        variant="standard"
+        value={dialog.text}
+        error={dialog.rejected > 0}
+        // Keyed by the rejection, so each refused "OK" is said again.
+        helperText={
+          dialog.rejected > 0 ? <span key={dialog.rejected}>{TOKEN_LENGTH_INVALID}</span> : undefined
+        }
+        placeholder={TOKEN_LENGTH_HINT}
+        onChange={(event) => dialog.setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          dialog.submit();
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': TOKEN_LENGTH_HINT },
+          formHelperText: { role: 'alert' },
+        }}
+      />
+    </SettingsDialogFrame>
   );
 }
 
@@ -153,7 +155,6 @@ function EditPromptsDialog({ dialog }: { dialog: EditPromptsDialogState }): Reac
   const addButton = useRef<HTMLButtonElement>(null);
   const focusAfter = useRef<FocusTarget | null>(null);
   const rows = dialog.rows;
-  const stacked = useStackedDialog();
 
   // A removed row takes its focused button with it: focus moves to the row that took its place.
   useEffect(() => {
@@ -167,62 +168,48 @@ function EditPromptsDialog({ dialog }: { dialog: EditPromptsDialogState }): Reac
   }, [rows]);
 
   return (
-    <Dialog
-      {...stacked}
-      open
-      onClose={() => dialog.cancel()}
-      aria-labelledby={titleId}
-      scroll="paper"
-      fullWidth
-    >
-      <DialogTitle id={titleId}>Edit Custom Prompts</DialogTitle>
-      <DialogContent dividers>
-        {rows.map((row, index) => (
-          <Box key={row.key} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-            <TextField
-              label={promptLabel(index)}
-              value={row.text}
-              onChange={(event) => dialog.setText(index, event.target.value)}
-              fullWidth
-              variant="standard"
-              margin="dense"
-              inputRef={(element: HTMLInputElement | null) => {
-                if (element) fields.current.set(row.key, element);
-                else fields.current.delete(row.key);
-              }}
-              slotProps={{ htmlInput: { inputMode: 'text' } }}
-            />
-            <IconButton
-              aria-label={`Delete ${promptLabel(index)}`}
-              ref={(element: HTMLButtonElement | null) => {
-                if (element) deletes.current.set(row.key, element);
-                else deletes.current.delete(row.key);
-              }}
-              onClick={() => {
-                focusAfter.current =
-                  rows.length > 1 ? { row: Math.min(index, rows.length - 2), part: 'delete' } : 'add';
-                dialog.deletePrompt(index);
-              }}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </Box>
-        ))}
-        <Button
-          ref={addButton}
-          sx={{ mt: 1 }}
-          onClick={() => {
-            focusAfter.current = { row: rows.length, part: 'field' };
-            dialog.addPrompt();
-          }}
-        >
-          Add Prompt
-        </Button>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.cancel()}>Cancel</Button>
-        <Button onClick={() => dialog.ok()}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <SettingsDialogFrame dialog={dialog} title="Edit Custom Prompts" titleId={titleId} scrolls>
+      {rows.map((row, index) => (
+        <Box key={row.key} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+          <TextField
+            label={promptLabel(index)}
+            value={row.text}
+            onChange={(event) => dialog.setText(index, event.target.value)}
+            fullWidth
+            variant="standard"
+            margin="dense"
+            inputRef={(element: HTMLInputElement | null) => {
+              if (element) fields.current.set(row.key, element);
+              else fields.current.delete(row.key);
+            }}
+            slotProps={{ htmlInput: { inputMode: 'text' } }}
+          />
+          <IconButton
+            aria-label={`Delete ${promptLabel(index)}`}
+            ref={(element: HTMLButtonElement | null) => {
+              if (element) deletes.current.set(row.key, element);
+              else deletes.current.delete(row.key);
+            }}
+            onClick={() => {
+              focusAfter.current =
+                rows.length > 1 ? { row: Math.min(index, rows.length - 2), part: 'delete' } : 'add';
+              dialog.deletePrompt(index);
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+      ))}
+      <Button
+        ref={addButton}
+        sx={{ mt: 1 }}
+        onClick={() => {
+          focusAfter.current = { row: rows.length, part: 'field' };
+          dialog.addPrompt();
+        }}
+      >
+        Add Prompt
+      </Button>
+    </SettingsDialogFrame>
   );
 }
