@@ -3,6 +3,7 @@
 export { answerAbout, answerLanguage } from './answer.ts';
 export { type ColourName, mainColours, nameColour, type Thumbnail } from './colours.ts';
 export { compose, type Scene, spokenText } from './compose.ts';
+export { type Deferred, deferred } from './deferred.ts';
 export { type Candidate, type Detection, iou, MIN_SCORE, mergeCandidates, PASSES } from './detections.ts';
 export { DETECTOR_INPUT, type DetectorFiles, detectorModel, detectorPass } from './detector-pass.ts';
 export { findTarget, type Intent, normalise, understand } from './intent.ts';

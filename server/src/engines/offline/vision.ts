@@ -1,5 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import { type Candidate, type Detection, mergeCandidates, PASSES, type Thumbnail } from '@lookwise/engine';
+import {
+  type Candidate,
+  type Deferred,
+  type Detection,
+  deferred,
+  mergeCandidates,
+  PASSES,
+  type Thumbnail,
+} from '@lookwise/engine';
 import { EngineError } from '../answer-engine.ts';
 import type { FromVision, ToVision } from './vision-messages.ts';
 
@@ -250,22 +258,4 @@ export function startVision(options: VisionOptions = {}): Vision {
       await Promise.all(threads.map((thread) => thread.worker.terminate()));
     },
   };
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A caller that gave up may drop either half; its rejection is then no lost work.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
 }

@@ -3,6 +3,8 @@
 // workers run one pass each, side by side. The page only passes messages and merges the passes.
 import {
   type Candidate,
+  type Deferred,
+  deferred,
   mergeCandidates,
   PASSES,
   type PhotoQuality,
@@ -16,24 +18,6 @@ import type { FromDetector, FromReader, LoadMessage, LoadReply, ToDetector, ToRe
 export class LoadFailure extends Error {}
 /** A photo could not be analysed. */
 export class AnalysisFailure extends Error {}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A photo given up may leave either half unread.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
 
 interface Job {
   readonly read: Deferred<{ text: ReadText; thumbnail: Thumbnail; quality: PhotoQuality }>;
