@@ -39,7 +39,8 @@ try {
 process.stdout.write(`android:sync: plain HTTP allowed to ${env.VITE_SERVER_HOST} only (${configPath})\n`);
 
 const npm = process.env.npm_execpath ? [process.execPath, process.env.npm_execpath] : ['npm'];
-run(npm[0], [...npm.slice(1), 'run', 'build', '-w', '@lookwise/app'], env);
+// No source maps in the APK: they would double the web files shipped (13 of 27 MB), read by no phone.
+run(npm[0], [...npm.slice(1), 'run', 'build', '-w', '@lookwise/app', '--', '--sourcemap', 'false'], env);
 
 // Capacitor's CLI needs Node 22; on an older Node, npm brings Node 22 from its registry for it.
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
