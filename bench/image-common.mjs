@@ -35,6 +35,42 @@ export function chromiumPath() {
   return [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(Boolean);
 }
 
+/**
+ * The app's sources served by Vite on a loopback port, and Debian's Chromium in the background:
+ * what every browser bench runs on. `vite` adds to the server's options.
+ */
+export async function openBenchBrowser(vite = {}) {
+  const { createServer } = await loadVite();
+  const server = await createServer({
+    root: APP,
+    configFile: `${APP}vite.config.ts`,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [ROOT] } },
+    ...vite,
+  });
+  await server.listen();
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  return {
+    server,
+    browser,
+    origin: `http://127.0.0.1:${server.httpServer.address().port}`,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
 /** The photo's pixels in Node: a noisy gradient, so that its JPEG is as large as a camera's. */
 export async function makePhotos(fixtures) {
   await mkdir(FIXTURES, { recursive: true });

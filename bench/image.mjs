@@ -7,16 +7,13 @@
 // Chromium against a loopback server, timed from the call to the body's last byte (tap-to-wire)
 // and traced for its longest main-thread task.
 
-import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import {
-  APP,
-  chromiumPath,
   JS_RUNS,
   JS_WARMUP,
-  loadVite,
   makePhotos,
   median,
+  openBenchBrowser,
   openBrowserPipeline,
   QUESTION,
   ROOT,
@@ -62,27 +59,9 @@ function uprightSampling(orientation, storedWidth, storedHeight, width, height, 
 
 let nearestIndexTable;
 export async function runImageBench() {
-  const { createServer } = await loadVite();
-  const server = await createServer({
-    root: APP,
-    configFile: `${APP}vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [ROOT] } },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const bench = await openBenchBrowser({ optimizeDeps: { noDiscovery: true, include: [] } });
+  const { server, browser, origin } = bench;
   const load = (path) => server.ssrLoadModule(path);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
 
   try {
     const fixtures = await load('/src/test-fixtures/image-preparation-fixtures.ts');
@@ -299,7 +278,6 @@ export async function runImageBench() {
       process.exitCode = 1;
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }

@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
-import { APP, chromiumPath, loadVite, median, ROOT } from './image-common.mjs';
+import { APP, loadVite, median, openBenchBrowser } from './image-common.mjs';
 
 register();
 const { onDeviceFiles } = await import('../app/on-device-files.ts');
@@ -133,25 +132,8 @@ async function measure(browser, origin) {
 }
 
 async function runHere(label) {
-  const { createServer } = await loadVite();
-  const server = await createServer({
-    root: APP,
-    configFile: `${APP}vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [ROOT] } },
-  });
-  await server.listen();
-  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const bench = await openBenchBrowser();
+  const { browser, origin } = bench;
   try {
     // A first run compiles the modules in Vite; the measured one starts with an empty browser cache.
     await measure(browser, origin);
@@ -165,8 +147,7 @@ async function runHere(label) {
     );
     return result;
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }
 
