@@ -1,4 +1,5 @@
 export { decodeBase64, encodeBase64, encodeBase64Bytes } from './base64.ts';
+export { readCappedBody } from './capped-body.ts';
 export {
   type ContentType,
   decodeReplyBody,

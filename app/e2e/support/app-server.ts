@@ -30,6 +30,17 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Lets a page of any origin POST the question's JSON: what the app's preflight asks. */
+export function answerPreflight(res: ServerResponse): void {
+  res
+    .writeHead(204, {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'content-type, accept',
+      'access-control-allow-methods': 'POST',
+    })
+    .end();
+}
+
 /** Hands an API request on to another server (the reference server) and its reply back as it came. */
 export async function forwardTo(
   base: string,
@@ -55,15 +66,7 @@ export async function startAppServer(api?: ApiHandler): Promise<AppServer> {
     if (url.pathname === '/api/v1/process_image') {
       // Pages of other test origins may call it, as the app's dev server does.
       res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res
-          .writeHead(204, {
-            'access-control-allow-headers': 'content-type, accept',
-            'access-control-allow-methods': 'POST',
-          })
-          .end();
-        return;
-      }
+      if (req.method === 'OPTIONS') return void answerPreflight(res);
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
       const body = Buffer.concat(chunks);

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerPreflight } from './app-server.ts';
 
 /** What the proxy does with the next questions: pass them on, or fail in one of the ways servers fail. */
 export type Fault =
@@ -62,16 +63,7 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   const held = new Set<ServerResponse>();
   const server: Server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     if (fault.kind === 'reset') return void req.socket.destroy();
-    if (req.method === 'OPTIONS') {
-      res
-        .writeHead(204, {
-          'access-control-allow-origin': '*',
-          'access-control-allow-headers': 'content-type, accept',
-          'access-control-allow-methods': 'POST',
-        })
-        .end();
-      return;
-    }
+    if (req.method === 'OPTIONS') return void answerPreflight(res);
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     questions++;

@@ -3,7 +3,7 @@
 // abort and error mapping, needs no client library.
 
 import { wordBudget } from '@lookwise/engine';
-import { encodeBase64 } from '@lookwise/protocol';
+import { encodeBase64, readCappedBody } from '@lookwise/protocol';
 import { type AnswerEngine, EngineError, type EngineQuestion } from './answer-engine.ts';
 
 export const API_KEY_ENV = 'LOOKWISE_ENGINE_API_KEY';
@@ -91,24 +91,6 @@ export function firstChoiceText(reply: unknown): string | undefined {
   return undefined;
 }
 
-async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new EngineError('the model server sent an oversized answer', 502);
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts);
-}
-
 class Timeout extends Error {}
 
 export function createOpenAiEngine(options: OpenAiEngineOptions): AnswerEngine {
@@ -145,7 +127,11 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): AnswerEngine {
         }
         let bytes: Uint8Array;
         try {
-          bytes = await readCapped(response, MAX_REPLY_BYTES);
+          bytes = await readCappedBody(
+            response,
+            MAX_REPLY_BYTES,
+            () => new EngineError('the model server sent an oversized answer', 502),
+          );
         } catch (error) {
           if (error instanceof EngineError) throw error;
           throw upstreamFailure(error, upstream.signal, timeoutMs);

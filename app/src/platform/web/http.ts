@@ -1,3 +1,4 @@
+import { readCappedBody } from '@lookwise/protocol';
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -8,34 +9,13 @@ import {
 import { blobOfParts } from './blob-parts.ts';
 
 /** The reply's bytes; past `max` it stops reading and fails, by the declared length before reading any. */
-async function readBody(response: Response, max: number | undefined): Promise<Uint8Array> {
-  if (max === undefined) return new Uint8Array(await response.arrayBuffer());
-  const tooLarge = () => new HttpError('too-large', `The reply is larger than ${max} bytes`);
-  if (Number(response.headers.get('content-length') ?? 0) > max) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.length;
-  }
-  return body;
+function readBody(response: Response, max: number | undefined): Promise<Uint8Array> {
+  if (max === undefined) return response.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return readCappedBody(
+    response,
+    max,
+    () => new HttpError('too-large', `The reply is larger than ${max} bytes`),
+  );
 }
 
 /** One client per try on fetch: `close` aborts whatever it still has in flight. */
