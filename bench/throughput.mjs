@@ -190,4 +190,5 @@ export async function runThroughputBench(flags = []) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runThroughputBench(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await runThroughputBench(process.argv.slice(2));
