@@ -14,6 +14,7 @@ register();
 const { loadTextDetector } = await import('../server/src/engines/offline/text-detector-node.ts');
 const { framingState, stateName } = await import('../app/src/services/framing-state.ts');
 const { nextSide, FRAMING_SIDE, SMALL_TEXT_SIDE } = await import('../app/src/services/framing-help.ts');
+const { edgeInk } = await import('../app/src/image/edge-ink.ts');
 const { greyOfRgba, textSharpness } = await import('../app/src/image/frame-sharpness.ts');
 
 const FRAMES = fileURLToPath(new URL('./framing/frames/', import.meta.url));
@@ -21,8 +22,9 @@ const FRAMES = fileURLToPath(new URL('./framing/frames/', import.meta.url));
 const pct = (n, d) => (d === 0 ? 'n/a' : `${((100 * n) / d).toFixed(1)} %`);
 
 async function look(detector, frame, longSide) {
-  const boxes = await detector.detect(frame, { longSide });
-  return { boxes, sharpness: textSharpness(frame.grey, frame.width, frame.height, boxes), longSide, ms: 0 };
+  const { boxes, map } = await detector.detectWithMap(frame, { longSide });
+  const sharpness = textSharpness(frame.grey, frame.width, frame.height, boxes);
+  return { boxes, edgeInk: edgeInk(map), sharpness, longSide, ms: 0 };
 }
 
 /** The state the loop settles on for a still frame: what it would hold for half a second. */
@@ -85,7 +87,9 @@ export async function runFramingQuality() {
   ]);
   const misses = [];
   for (const file of names) {
-    const { truth, part, source } = JSON.parse(await readFile(join(FRAMES, file.replace(/\.jpg$/, '.json')), 'utf8'));
+    const { truth, part, source } = JSON.parse(
+      await readFile(join(FRAMES, file.replace(/\.jpg$/, '.json')), 'utf8'),
+    );
     if (!results.has(part)) throw new Error(`${file}: no part "${part}"`);
     if (only !== undefined && part !== only) continue;
     const { data, info } = await sharp(join(FRAMES, file))
@@ -113,5 +117,4 @@ export async function runFramingBench(words = []) {
     await runFramingSpeed();
   }
 }
-if (import.meta.url === `file://${process.argv[1]}`)
-  await runFramingBench(process.argv.slice(2));
+if (import.meta.url === `file://${process.argv[1]}`) await runFramingBench(process.argv.slice(2));
