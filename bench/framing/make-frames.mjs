@@ -3,12 +3,14 @@
 // whole photo), then cut through its text at each edge, shrunk until it is too small to read, and
 // blurred; photos without text are framed whole and in a crop. Each frame is a 480-px JPEG, as the
 // camera's preview frame would be, with its truth beside it (NAME.json: truth, part, source).
-// Two parts, split by source photo: "tuning" (the photos of the answer-quality set, which the
-// framing rules were tuned on) and "held-out" (held-out/, photos no rule or threshold has met;
-// see held-out/SOURCES.md). Every frame of one photo is in that photo's part.
+// Two parts, split by source photo: "tuning" (the photos of the answer-quality set the framing rules
+// were set on, listed in tuning-photos.txt) and "held-out" (photos no rule or threshold has met:
+// held-out/, see held-out/SOURCES.md, and any photo the quality set gained since). Every frame of
+// one photo is in that photo's part. A photo the quality set gains is taken as one without text
+// unless TEXT names it: look at it before rebuilding.
 // Usage: node bench/framing/make-frames.mjs   (writes bench/framing/frames/)
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -122,12 +124,21 @@ async function save(name, jpeg, truth, note) {
   made.push(`${source.part} ${name}: ${truth}`);
 }
 
+const tuning = new Set(
+  (await readFile(new URL('./tuning-photos.txt', import.meta.url), 'utf8'))
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#')),
+);
 const photosIn = async (folder, part) =>
   (await readdir(folder))
     .filter((f) => f.endsWith('.jpg'))
     .sort()
-    .map((f) => ({ name: f.slice(0, -4), part, file: join(folder, f) }));
-const photos = [...(await photosIn(SET, 'tuning')), ...(await photosIn(HELD_OUT, 'held-out'))];
+    .map((f) => ({ name: f.slice(0, -4), file: join(folder, f) }))
+    .map((photo) => ({ ...photo, part: part(photo.name) }));
+const photos = [
+  ...(await photosIn(SET, (name) => (tuning.has(name) ? 'tuning' : 'held-out'))),
+  ...(await photosIn(HELD_OUT, () => 'held-out')),
+];
 for (const { name, part, file } of photos) {
   source = { name, part };
   const photo = await rgbOf(file);
