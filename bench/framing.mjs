@@ -14,7 +14,7 @@ register();
 const { loadTextDetector } = await import('../server/src/engines/offline/text-detector-node.ts');
 const { framingState, stateName } = await import('../app/src/services/framing-state.ts');
 const { nextSide, FRAMING_SIDE, SMALL_TEXT_SIDE } = await import('../app/src/services/framing-help.ts');
-const { edgeInk } = await import('../app/src/image/edge-ink.ts');
+const { printAtSides } = await import('../app/src/image/edge-strokes.ts');
 const { greyOfRgba, textSharpness } = await import('../app/src/image/frame-sharpness.ts');
 
 const FRAMES = fileURLToPath(new URL('./framing/frames/', import.meta.url));
@@ -24,7 +24,13 @@ const pct = (n, d) => (d === 0 ? 'n/a' : `${((100 * n) / d).toFixed(1)} %`);
 async function look(detector, frame, longSide) {
   const { boxes, map } = await detector.detectWithMap(frame, { longSide });
   const sharpness = textSharpness(frame.grey, frame.width, frame.height, boxes);
-  return { boxes, edgeInk: edgeInk(map), sharpness, longSide, ms: 0 };
+  return {
+    boxes,
+    edgeInk: printAtSides(map, frame.grey, frame.width, frame.height, boxes),
+    sharpness,
+    longSide,
+    ms: 0,
+  };
 }
 
 /** The state the loop settles on for a still frame: what it would hold for half a second. */

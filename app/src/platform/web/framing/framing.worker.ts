@@ -1,7 +1,7 @@
 // The framing worker: the text detector on one preview frame at a time, and the sharpness of the
 // lines it finds, off the page's thread so the preview and the capture never wait for it.
 import type { LoadedTextDetector } from '@lookwise/engine';
-import { edgeInk } from '../../../image/edge-ink.ts';
+import { printAtSides } from '../../../image/edge-strokes.ts';
 import { greyOfRgba, textSharpness } from '../../../image/frame-sharpness.ts';
 import { loadTextDetector } from '../on-device/text-detector-web.ts';
 import type { FromFraming, ToFraming } from './messages.ts';
@@ -51,7 +51,7 @@ scope.onmessage = async ({ data }) => {
     const sharpness = textSharpness(grey, width, height, boxes);
     const look = {
       boxes: boxes.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
-      edgeInk: edgeInk(map),
+      edgeInk: printAtSides(map, grey, width, height, boxes),
       sharpness,
       longSide: data.longSide,
       ms: performance.now() - start,
