@@ -3,7 +3,8 @@
 // none were found) and the frame state, against the truth beside it. Speed: the built app in
 // Chromium with a fake camera playing a frame of text, under `taskset -c 0-1` and `0-3`: looks a
 // second and the time from grabbing a frame to its look being back.
-// Usage: npm run bench -- framing [quality|speed] [--part tuning|held-out] [--misses]
+// Usage: npm run bench -- framing [quality|speed] [--part tuning|tuning-second|held-out] [--misses]
+// (--misses lists the tuning parts' misses only: the held-out part stays unread.)
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,18 +80,22 @@ function report(part, results) {
   );
 }
 
+/** The parts, as the bench names them. */
+const PARTS = new Map([
+  ['tuning', 'tuning'],
+  ['tuning-second', 'tuning (second)'],
+  ['held-out', 'held-out'],
+]);
+
 /**
- * Both parts, or only `--part NAME`'s. Rules and thresholds are tuned on the tuning part alone; the
- * held-out part says how they fare on photos they never met.
+ * All parts, or only `--part NAME`'s. Rules and thresholds are tuned on the two tuning parts
+ * alone; the held-out part says how they fare on photos they never met.
  */
 export async function runFramingQuality() {
   const only = process.argv.includes('--part') ? process.argv[process.argv.indexOf('--part') + 1] : undefined;
   const detector = await loadTextDetector();
   const names = (await readdir(FRAMES)).filter((f) => f.endsWith('.jpg')).sort();
-  const results = new Map([
-    ['tuning', []],
-    ['held-out', []],
-  ]);
+  const results = new Map([...PARTS.keys()].map((part) => [part, []]));
   const misses = [];
   for (const file of names) {
     const { truth, part, source } = JSON.parse(
@@ -108,11 +113,11 @@ export async function runFramingQuality() {
     const frame = { rgb, grey: greyOfRgba(rgba), width: info.width, height: info.height };
     const state = stateName(framingState(await settledState(detector, frame)));
     results.get(part).push({ truth, state, source });
-    if (state !== truth) misses.push(`${part} ${file}: ${truth} -> ${state}`);
+    if (state !== truth && part !== 'held-out') misses.push(`${part} ${file}: ${truth} -> ${state}`);
   }
   await detector.release();
   if (process.argv.includes('--misses')) for (const miss of misses) console.log(`  ${miss}`);
-  for (const [part, list] of results) if (list.length > 0) report(part, list);
+  for (const [part, list] of results) if (list.length > 0) report(PARTS.get(part), list);
 }
 
 export async function runFramingBench(words = []) {

@@ -3,11 +3,13 @@
 // whole photo), then cut through its text at each edge, shrunk until it is too small to read, and
 // blurred; photos without text are framed whole and in a crop. Each frame is a 480-px JPEG, as the
 // camera's preview frame would be, with its truth beside it (NAME.json: truth, part, source).
-// Two parts, split by source photo: "tuning" (the photos of the answer-quality set the framing rules
-// were set on, listed in tuning-photos.txt) and "held-out" (photos no rule or threshold has met:
-// held-out/, see held-out/SOURCES.md, and any photo the quality set gained since). Every frame of
-// one photo is in that photo's part. A photo the quality set gains is taken as one without text
-// unless TEXT names it: look at it before rebuilding.
+// Three parts, split by source photo: "tuning" (the photos of the answer-quality set the framing
+// rules were first set on, listed in tuning-photos.txt), "tuning-second" (photos first held out,
+// then looked into when the rules were mended: second/ and the quality set's photos listed in
+// second-photos.txt) and "held-out" (photos no rule or threshold has met: held-out/, see
+// held-out/SOURCES.md, and any photo the quality set gained since). Every frame of one photo is
+// in that photo's part. A photo the quality set gains is taken as one without text unless TEXT
+// names it: look at it before rebuilding.
 // Usage: node bench/framing/make-frames.mjs   (writes bench/framing/frames/)
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -20,6 +22,7 @@ register();
 const { loadTextDetector } = await import('../../server/src/engines/offline/text-detector-node.ts');
 
 const SET = fileURLToPath(new URL('../quality/set/', import.meta.url));
+const SECOND = fileURLToPath(new URL('./second/', import.meta.url));
 const HELD_OUT = fileURLToPath(new URL('./held-out/', import.meta.url));
 const OUT = fileURLToPath(new URL('./frames/', import.meta.url));
 const FRAME_SIDE = 480;
@@ -50,7 +53,7 @@ const TEXT = [
   'timetable-bus136-cs',
   'timetable-en',
   'timetable-route7-en',
-  // held-out/
+  // second/
   'generator-sign',
   'barrier-no-parking',
   'book-page',
@@ -62,6 +65,20 @@ const TEXT = [
   'parking-ticket-en',
   'sticker-fragile-en',
   'leaflet-drops-cs',
+  // held-out/
+  'exit-door-en',
+  'opening-hours-cs',
+  'letter-library-en',
+  'concert-cs',
+  'wet-floor-en',
+  'bakery-receipt-cs',
+  'library-hours-en',
+  'close-door-cs',
+  'cafe-board-en',
+  'no-entry-cs',
+  'departures-en',
+  'water-notice-cs',
+  'tablets-en',
 ];
 /**
  * Photos the set does not count as text that show some all the same, left out of the frames without
@@ -124,11 +141,14 @@ async function save(name, jpeg, truth, note) {
   made.push(`${source.part} ${name}: ${truth}`);
 }
 
-const tuning = new Set(
-  (await readFile(new URL('./tuning-photos.txt', import.meta.url), 'utf8'))
-    .split('\n')
-    .filter((line) => line !== '' && !line.startsWith('#')),
-);
+const listed = async (file) =>
+  new Set(
+    (await readFile(new URL(file, import.meta.url), 'utf8'))
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#')),
+  );
+const tuning = await listed('./tuning-photos.txt');
+const second = await listed('./second-photos.txt');
 const photosIn = async (folder, part) =>
   (await readdir(folder))
     .filter((f) => f.endsWith('.jpg'))
@@ -136,7 +156,10 @@ const photosIn = async (folder, part) =>
     .map((f) => ({ name: f.slice(0, -4), file: join(folder, f) }))
     .map((photo) => ({ ...photo, part: part(photo.name) }));
 const photos = [
-  ...(await photosIn(SET, (name) => (tuning.has(name) ? 'tuning' : 'held-out'))),
+  ...(await photosIn(SET, (name) =>
+    tuning.has(name) ? 'tuning' : second.has(name) ? 'tuning-second' : 'held-out',
+  )),
+  ...(await photosIn(SECOND, () => 'tuning-second')),
   ...(await photosIn(HELD_OUT, () => 'held-out')),
 ];
 for (const { name, part, file } of photos) {
