@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { overlay } from '../../base/overlay-store.ts';
 import type { Navigator, PageEntry } from './navigator.ts';
 
 const FOCUSABLE =
@@ -48,6 +49,14 @@ function useFocusMover(): (target: FocusTarget, then?: () => void) => void {
     clearTimeout(pending.current);
     const started = Date.now();
     const focus = () => {
+      // A notice just handed to a live region is said first: Orca presents live-region words
+      // 100 ms after they come, so a page that takes focus sooner is followed by a stale
+      // "Saving photo...".
+      const sinceNotice = Date.now() - overlay.lastSpokenAt;
+      if (sinceNotice < LIVE_NOTICE_LEAD_MS) {
+        pending.current = setTimeout(focus, LIVE_NOTICE_LEAD_MS - sinceNotice);
+        return;
+      }
       (typeof target === 'function' ? target() : target)?.focus({ preventScroll: true });
       if (then) pending.current = setTimeout(then, SCREEN_READER_CATCH_UP_MS);
     };
@@ -74,6 +83,8 @@ const BUSY_WAIT_MS = 2000;
 const BUSY_POLL_MS = 25;
 /** Orca misses a focus move onto controls drawn a moment before. */
 const FRESH_CONTROLS_MS = 150;
+/** How long after a live notice a focus move waits, for the screen reader to have said the notice. */
+const LIVE_NOTICE_LEAD_MS = 300;
 
 /**
  * The entry's first focus, found once nothing in it says it is still loading (`data-loading`);
@@ -125,8 +136,8 @@ export interface StackFocus {
   readonly hosts: Map<number, HTMLElement>;
   /** Entries just closed that stay drawn, unseen, until focus has left them. */
   readonly leaving: readonly PageEntry[];
-  /** Popups that have taken focus (and given the screen reader time to follow). */
-  readonly focusedPopups: ReadonlySet<number>;
+  /** Entries that have taken focus (and given the screen reader time to follow). */
+  readonly focusedEntries: ReadonlySet<number>;
   /** Told of every focus change inside an entry, to know each new entry's opener. */
   readonly onFocused: (element: HTMLElement) => void;
 }
@@ -140,7 +151,8 @@ export interface StackFocus {
  * the pointer's reach, until focus has moved back and the screen reader has followed. Removed
  * while it still holds focus, the element focus left is gone before the screen reader takes in
  * the move, and Orca then says nothing at all about where focus went. The same holds for a
- * popup, except one with a text field (see `staysWhileLeaving`).
+ * popup, except one with a text field (see `staysWhileLeaving`). Likewise on a push: the page
+ * below stays live (and drawn, under a new page) until focus has moved into the new entry.
  */
 export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[]): StackFocus {
   const hosts = useRef(new Map<number, HTMLElement>());
@@ -148,10 +160,15 @@ export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[])
   const openers = useRef(new Map<number, HTMLElement | null>());
   const shown = useRef<readonly PageEntry[] | null>(null);
   const moveFocus = useFocusMover();
-  // Popups that have taken focus (and given the screen reader time to follow). Until then the
-  // page under a new popup stays live: hidden at once, it takes the screen reader's position
-  // with it, which then lands inside the dialog, and the dialog's name is never said.
-  const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
+  // Entries that have taken focus (and given the screen reader time to follow). Until then the
+  // page under a new entry stays live and drawn (a new page covers it): hidden at once, it takes
+  // the focused control out of the accessibility tree, and Orca puts its position on the next
+  // thing in the document, unannounced. That is the new entry's first control as often as not
+  // (a page whose list is already drawn), and the focus move onto it then goes unsaid, since
+  // Orca is already there; nor is a dialog's name said.
+  const [focusedEntries, setFocusedEntries] = useState<ReadonlySet<number>>(new Set());
+  // Every entry now on the stack has had focus, or given it up to a later move.
+  const settle = useCallback((live: ReadonlySet<number>) => setFocusedEntries(new Set(live)), []);
   // The pages the latest change closed, and the stack they were closed from: kept out of sight
   // until focus has left them.
   const [closing, setClosing] = useState<{ from: readonly PageEntry[]; gone: readonly PageEntry[] }>({
@@ -190,22 +207,21 @@ export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[])
       // A push: into the new entry; a menu focuses its own item.
       if (top.kind === 'menu') return;
       const host = hosts.current.get(top.id);
-      moveFocus(host ? whenLoaded(host) : null, () =>
-        setFocusedPopups((ids) => new Set([...ids].filter((id) => live.has(id)).concat(top.id))),
-      );
+      moveFocus(host ? whenLoaded(host) : null, () => settle(live));
       return;
     }
     // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
     const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
     const host = hosts.current.get(page.id);
     const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
-    moveFocus(arrivingIn(target, host), () =>
-      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now)),
-    );
-  }, [pages, moveFocus]);
+    moveFocus(arrivingIn(target, host), () => {
+      settle(live);
+      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now));
+    });
+  }, [pages, moveFocus, settle]);
 
   const onFocused = useCallback((element: HTMLElement) => {
     lastFocused.current = element;
   }, []);
-  return { hosts: hosts.current, leaving, focusedPopups, onFocused };
+  return { hosts: hosts.current, leaving, focusedEntries, onFocused };
 }
