@@ -59,8 +59,8 @@ describe('a push', () => {
     advance(0);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Next control' }));
     expect(home?.hidden).toBe(false);
-    // Once the screen reader has followed the move.
-    advance(300);
+    // Once the move has reached the screen reader: the next frames.
+    advance(40);
     expect(home?.hidden).toBe(true);
     expect(home?.hasAttribute('inert')).toBe(true);
     expect(home?.getAttribute('aria-hidden')).toBe('true');
@@ -95,4 +95,15 @@ describe('a push', () => {
     advance(1);
     expect(document.activeElement).toBe(next);
   });
+});
+
+test('a stack first drawn with a page over home: home is hidden at once, as no focus move is waited for', () => {
+  const navigator = new Navigator(
+    { '/': () => <Page name="Home" />, '/next': () => <Page name="Next" /> },
+    '/',
+  );
+  void navigator.pushNamed('/next');
+  render(<PageStack navigator={navigator} />);
+  expect(frameOf('Home')?.hidden).toBe(true);
+  expect(frameOf('Home')?.hasAttribute('inert')).toBe(true);
 });
