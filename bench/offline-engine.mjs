@@ -74,9 +74,10 @@ export function rssMb(pid) {
   );
 }
 
-export async function startServer(engine) {
+/** The server on a port of its own, with `flags` besides (pool sizes, say). */
+export async function startServer(engine, flags = []) {
   const started = performance.now();
-  const child = spawn(process.execPath, [BIN, '--port', '0', '--engine', engine], {
+  const child = spawn(process.execPath, [BIN, '--port', '0', '--engine', engine, ...flags], {
     env: { ...process.env, LOOKWISE_ACCESS_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

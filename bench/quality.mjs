@@ -3,10 +3,11 @@
 // rules (bench/quality-judge.mjs, bench/quality/RUBRIC.md). Then the character error rate of the
 // engine's text reading on the photographed documents, against Debian's native Tesseract
 // (`tesseract`, with the Czech and English models) on the same photos. The held-out third of the
-// set is reported apart: it takes no part in tuning.
+// set, and the fresh held-out photos added after the rules were tuned, are reported apart: they
+// take no part in tuning.
 // Marks are tallied per part, per kind of question and per language, harmful answers word for word.
 // Usage: npm run bench -- quality [--all] [--held-out]   (--all: every answer, not only the failed
-// ones; --held-out: the held-out part's answers too, which tuning must not look at)
+// ones; --held-out: the held-out and fresh parts' answers too, which tuning must not look at)
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,9 @@ register();
 const { createOfflineEngine } = await import('../server/src/engines/offline/offline-engine.ts');
 
 const SET = fileURLToPath(new URL('./quality/set/', import.meta.url));
-const PARTS = ['tuning', 'held-out'];
+// 'fresh': photos from a source added after the rules were tuned, held out as well, reported apart.
+const PARTS = ['tuning', 'held-out', 'fresh'];
+const isHeldOut = (part) => part !== 'tuning';
 const MARKS = ['correct', 'partly', 'wrong', 'harmful'];
 
 const median = (values) => {
@@ -115,7 +118,7 @@ export async function runQualityBench(options = []) {
   await writeFile(log, `${JSON.stringify(results, null, 2)}\n`);
   for (const r of answers) {
     if (!all && (r.mark === 'correct' || r.mark === 'partly')) continue;
-    if (!heldOut && r.part === 'held-out') continue;
+    if (!heldOut && isHeldOut(r.part)) continue;
     console.log(
       `${r.mark.toUpperCase()} [${r.part}] ${r.photo}: "${r.question}" -> "${r.answer}"${r.why ? ` (${r.why})` : ''}`,
     );
@@ -143,8 +146,8 @@ export async function runQualityBench(options = []) {
   console.log('');
   for (const part of PARTS) {
     const harmful = answers.filter((r) => r.part === part && r.mark === 'harmful');
-    if (part === 'held-out' && !heldOut) {
-      console.log(`harmful (held-out): ${harmful.length}, shown with --held-out`);
+    if (isHeldOut(part) && !heldOut) {
+      console.log(`harmful (${part}): ${harmful.length}, shown with --held-out`);
       continue;
     }
     for (const r of harmful)
@@ -154,7 +157,7 @@ export async function runQualityBench(options = []) {
   for (const part of PARTS) {
     console.log(`answer-quality: ${tally(answers.filter((r) => r.part === part))} (${part})`);
   }
-  for (const part of PARTS) {
+  for (const part of PARTS.filter((p) => ocr[p].engine.chars > 0)) {
     console.log(`ocr-cer: ${cer(ocr[part].engine)} (native tesseract ${cer(ocr[part].native)}) (${part})`);
   }
 }

@@ -25,7 +25,7 @@ if (only === undefined || only === 'image') await runImageBench();
 if (only === undefined) console.log('');
 if (only === undefined || only === 'server') await runServerBenches(names);
 if (only === undefined) console.log('');
-if (only === undefined || only === 'throughput') await runThroughputBench();
+if (only === undefined || only === 'throughput') await runThroughputBench(only === undefined ? [] : names);
 if (only === undefined) console.log('');
 // The offline answer engine runs last; its final line is the headline.
 if (only === undefined || only === 'engine') await runOfflineEngineBench();

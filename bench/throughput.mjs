@@ -5,7 +5,11 @@
 // /proc) on the fixtures and on the labelled set; its peak memory (VmHWM) and answers a second per
 // GB of it; then its RSS over 600 answers at sixteen at once, sampled every 100. Photos and text
 // pages take turns.
-// Usage: npm run bench -- throughput   (or node bench/throughput.mjs)
+// The server keeps a photo's analysis for more questions about it. The fixtures' figures are of
+// distinct photos: each request's JPEG carries a comment of its own (the same pixels, other bytes),
+// so every answer analyses its photo. The labelled set is asked twice: each photo once (distinct),
+// then as users ask it, each photo with all its questions in order, the first analysing it.
+// Usage: npm run bench -- throughput [server flags, e.g. --vision-threads 4]   (or node bench/throughput.mjs [flags])
 import { readdir, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -33,66 +37,121 @@ async function peakMb(pid) {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
-/** `count` answers by `clients` clients, each sending its next as soon as its last is answered. */
-async function answerMany(url, bodies, clients, count, pid) {
+let marks = 0;
+
+/**
+ * `jpeg` with a comment segment of its own after its application segments (JFIF, Exif): the same
+ * pixels in bytes never sent before, so the server analyses it afresh.
+ */
+export function distinct(jpeg) {
+  const text = new TextEncoder().encode(`bench ${process.pid} ${marks++}`);
+  const segment = new Uint8Array(4 + text.length);
+  segment.set([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]);
+  segment.set(text, 4);
+  let at = 2;
+  while (jpeg[at] === 0xff && jpeg[at + 1] >= 0xe0 && jpeg[at + 1] <= 0xef) {
+    at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  }
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, at));
+  out.set(segment, at);
+  out.set(jpeg.subarray(at), at + segment.length);
+  return out;
+}
+
+/**
+ * Sessions asked by `clients` clients, each taking the next session when done with its last and
+ * asking its questions in order (`session()` gives them, its photo made once), each sent as soon
+ * as the one before is answered.
+ */
+async function askSessions(url, sessions, clients, pid) {
   let next = 0;
+  let count = 0;
   const times = [];
   const cpu = await cpuSeconds(pid);
   const started = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       const from = clients > 1 ? `127.0.0.${2 + client}` : undefined;
-      while (next < count) {
-        const b = bodies[next++ % bodies.length];
-        const t = performance.now();
-        const reply = await post(url, b, from);
-        if (reply.status !== 200) throw new Error(`status ${reply.status}: ${reply.text}`);
-        times.push(performance.now() - t);
+      while (next < sessions.length) {
+        for (const b of sessions[next++]()) {
+          const t = performance.now();
+          const reply = await post(url, b, from);
+          if (reply.status !== 200) throw new Error(`status ${reply.status}: ${reply.text}`);
+          times.push(performance.now() - t);
+          count++;
+        }
       }
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  return { rate: count / seconds, times, cpuPerAnswer: ((await cpuSeconds(pid)) - cpu) / count };
+  return { rate: count / seconds, times, count, cpuPerAnswer: ((await cpuSeconds(pid)) - cpu) / count };
 }
 
-/** Every photo of the labelled set with its first question. */
-async function setBodies() {
+/** `count` answers by `clients` clients, each a distinct photo: `ask(i)` gives the i-th, made then. */
+const answerMany = (url, ask, clients, count, pid) =>
+  askSessions(
+    url,
+    Array.from({ length: count }, (_, i) => () => [ask(i)]),
+    clients,
+    pid,
+  );
+
+/** Every photo of the labelled set with its questions, in the set's order. */
+async function setPhotos() {
   const names = (await readdir(SET)).filter((f) => f.endsWith('.json')).sort();
   return Promise.all(
     names.map(async (file) => {
       const label = JSON.parse(await readFile(new URL(file, SET), 'utf8'));
       const jpeg = new Uint8Array(await readFile(new URL(file.replace(/\.json$/, '.jpg'), SET)));
-      const [first] = label.questions;
-      return body(jpeg, first.q, first.lang ?? label.language);
+      return { jpeg, questions: label.questions.map((q) => ({ q: q.q, lang: q.lang ?? label.language })) };
     }),
   );
 }
 
-export async function runThroughputBench() {
+/** Each photo's questions in order, about one copy of the photo never sent before. */
+const asUsersAsk = (photos) =>
+  photos.map(({ jpeg, questions }) => () => {
+    const own = distinct(jpeg);
+    return questions.map(({ q, lang }) => body(own, q, lang));
+  });
+
+/** `flags` go to the server (pool sizes, say). */
+export async function runThroughputBench(flags = []) {
   const names = [...PHOTOS, ...PAGES];
   const jpegs = await Promise.all(
     names.map(async (n) => new Uint8Array(await readFile(new URL(n, FIXTURES)))),
   );
-  const bodies = jpegs.map((jpeg, i) =>
-    PAGES.includes(names[i]) ? body(jpeg, 'Read the text', 'en') : body(jpeg, 'What is in the image?', 'en'),
-  );
-  const labelled = await setBodies();
+  const fixture = (i) => {
+    const n = i % names.length;
+    const jpeg = distinct(jpegs[n]);
+    return PAGES.includes(names[n])
+      ? body(jpeg, 'Read the text', 'en')
+      : body(jpeg, 'What is in the image?', 'en');
+  };
+  const photos = await setPhotos();
+  const firstQuestions = (i) => {
+    const { jpeg, questions } = photos[i];
+    return body(distinct(jpeg), questions[0].q, questions[0].lang);
+  };
 
-  const server = await startServer('offline');
+  const server = await startServer('offline', flags);
   try {
     const pid = server.child.pid;
     // The first answers after ready, one at a time, before anything else has run.
-    const first = await answerMany(server.url, bodies, 1, bodies.length, pid);
+    const first = await answerMany(server.url, fixture, 1, names.length, pid);
     // Every thread builds its kernels on its first photos.
-    await answerMany(server.url, bodies, CONCURRENCY, 2 * CONCURRENCY * bodies.length, pid);
-    const one = await answerMany(server.url, bodies, 1, TIMED, pid);
-    const many = await answerMany(server.url, bodies, CONCURRENCY, TIMED, pid);
-    const set = await answerMany(server.url, labelled, 1, labelled.length, pid);
+    await answerMany(server.url, fixture, CONCURRENCY, 2 * CONCURRENCY * names.length, pid);
+    const one = await answerMany(server.url, fixture, 1, TIMED, pid);
+    const many = await answerMany(server.url, fixture, CONCURRENCY, TIMED, pid);
+    const set = await answerMany(server.url, firstQuestions, 1, photos.length, pid);
+    const asked = await askSessions(server.url, asUsersAsk(photos), 1, pid);
+    const askedMany = await askSessions(server.url, asUsersAsk(photos), CONCURRENCY, pid);
     const peak = await peakMb(pid);
 
     const samples = [await rssMb(pid)];
     for (let done = 0; done < SOAK; done += SAMPLE_EVERY) {
-      await answerMany(server.url, bodies, CONCURRENCY, SAMPLE_EVERY, pid);
+      await answerMany(server.url, fixture, CONCURRENCY, SAMPLE_EVERY, pid);
       samples.push(await rssMb(pid));
     }
     const mb = (v) => `${Math.round(v)}`;
@@ -103,26 +162,33 @@ export async function runThroughputBench() {
     console.log(`offline-throughput: ${availableParallelism()} cores`);
     console.log(`offline-throughput: start to ready ${Math.round(server.readyMs)} ms`);
     console.log(
-      `offline-throughput: first ${bodies.length} answers after ready ${Math.round(median(first.times))} ms median (the very first ${Math.round(first.times[0])} ms); warm ${Math.round(median(one.times))} ms median`,
+      `offline-throughput: first ${names.length} answers after ready ${Math.round(median(first.times))} ms median (the very first ${Math.round(first.times[0])} ms); warm ${Math.round(median(one.times))} ms median`,
     );
     console.log(
       `offline-throughput: c=1 ${one.rate.toFixed(2)} answers/s, median ${Math.round(median(one.times))} ms; c=${CONCURRENCY} median ${Math.round(median(many.times))} ms`,
     );
     console.log(
-      `offline-cpu: ${one.cpuPerAnswer.toFixed(3)} CPU-s per answer at c=1, ${many.cpuPerAnswer.toFixed(3)} at c=${CONCURRENCY} (fixtures); ${set.cpuPerAnswer.toFixed(3)} on the labelled set (${labelled.length} photos, c=1)`,
+      `offline-cpu: ${one.cpuPerAnswer.toFixed(3)} CPU-s per answer at c=1, ${many.cpuPerAnswer.toFixed(3)} at c=${CONCURRENCY} (fixtures, each a distinct photo); ${set.cpuPerAnswer.toFixed(3)} on the labelled set's ${photos.length} photos, each asked once (distinct, c=1)`,
+    );
+    console.log(
+      `offline-cpu: ${asked.cpuPerAnswer.toFixed(3)} CPU-s per answer on the labelled set as users ask it: each of its ${photos.length} photos with its questions in order, ${asked.count} answers, the photo analysed at its first (c=1)`,
+    );
+    console.log(
+      `offline-throughput: the labelled set as users ask it at c=${CONCURRENCY}: ${askedMany.rate.toFixed(2)} answers/s, median ${Math.round(median(askedMany.times))} ms, ${(askedMany.rate / (peak / 1024)).toFixed(1)} answers/s per GB of the peak`,
     );
     console.log(
       `offline-rss: ${samples.map(mb).join(' ')} MB every ${SAMPLE_EVERY} answers; ${mb(last - start)} MB over ${SOAK} (${mb(half - start)} MB in the first ${SOAK / 2}, ${mb(last - half)} MB in the second)`,
     );
     console.log(
-      `offline-memory: peak ${mb(peak)} MB (VmHWM, after the timed runs); ${(many.rate / (peak / 1024)).toFixed(1)} answers/s per GB at c=${CONCURRENCY}`,
+      `offline-memory: peak ${mb(peak)} MB (VmHWM, after the timed runs); ${(many.rate / (peak / 1024)).toFixed(1)} answers/s per GB at c=${CONCURRENCY} (distinct photos)`,
     );
     console.log(
-      `offline-throughput: ${many.rate.toFixed(2)} answers/s at c=${CONCURRENCY}, ${(many.rate / one.rate).toFixed(1)} x c=1`,
+      `offline-throughput: ${many.rate.toFixed(2)} answers/s at c=${CONCURRENCY} (distinct photos), ${(many.rate / one.rate).toFixed(1)} x c=1`,
     );
   } finally {
     server.child.kill('SIGTERM');
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runThroughputBench();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await runThroughputBench(process.argv.slice(2));

@@ -6,7 +6,8 @@
 # hand and are not touched here.
 set -eu
 # OUT=FOLDER writes the photos there instead, to compare a rebuild with the set.
-cd "${OUT:-$(dirname "$0")/set}"
+here=$(cd "$(dirname "$0")" && pwd)
+cd "${OUT:-$here/set}"
 CONVERT=${CONVERT:-/usr/bin/convert}
 SERIF=/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf
 SANS=/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf
@@ -101,6 +102,24 @@ photo "$gh/tutorials/tone-mapping/apple-orchard-truck-from-camera.jpg" gimp-truc
 photo "$gh/tutorials/tone-mapping/power-lines.jpg" gimp-power-lines
 photo "$gh/filters/examples/blur/mean_curvature-ex-1.jpg" gimp-rose
 photo "$mpl/grace_hopper.jpg" grace-hopper
+# The fresh held-out part: GCompris's photos (Wikimedia Commons photos of animals, things and
+# monuments, kept in Qt resource bundles), added after the rules above had been tuned on the first
+# two parts, and never tuned on.
+(cd "$work" && apt-get download gcompris-qt-data >/dev/null && dpkg-deb -x gcompris-qt-data_*.deb x)
+gcr="$work/x/usr/share/gcompris-qt/rcc"
+python3 "$here/rcc-extract.py" "$work/gc" "$gcr/erase.rcc" "$gcr/categorization.rcc" \
+  "$gcr/explore_monuments.rcc"
+gc="$work/gc/gcompris/src/activities"
+for animal in alpaca camels horse kitten penguin swans crab rhinoceros; do
+  photo "$gc/erase/resource/$animal.webp" "gc-$animal"
+done
+photo "$gc/categorization/resource/images/others/chair.webp" gc-chair
+photo "$gc/categorization/resource/images/others/knife.webp" gc-cutlery
+photo "$gc/categorization/resource/images/others/buffetset.webp" gc-cup-saucer
+photo "$gc/explore_monuments/resource/france/eiffelTower.webp" gc-eiffel-tower
+photo "$gc/explore_monuments/resource/france/chateaudeChambord.webp" gc-chateau
+photo "$gc/explore_monuments/resource/usa/georgeWashingtonBirthplace.webp" gc-brick-house
+
 # SciPy's raccoon: raw 1024 x 768 RGB, compressed with bzip2.
 bzip2 -dc "$sp/face.dat" | "$CONVERT" -size 1024x768 -depth 8 rgb:- -resize 640x640! -quality 85 scipy-raccoon.jpg
 

@@ -17,6 +17,7 @@ export { type Deferred, deferred } from './deferred.ts';
 export { type Candidate, type Detection, iou, MIN_SCORE, mergeCandidates, PASSES } from './detections.ts';
 export { DETECTOR_INPUT, type DetectorFiles, detectorModel, detectorPass } from './detector-pass.ts';
 export { findTarget, type Intent, normalise, understand } from './intent.ts';
+export { KeptAnalyses, type KeptLimits } from './kept-analyses.ts';
 export {
   findRows,
   keptRows,
@@ -62,6 +63,7 @@ export {
   type TextDetectOptions,
   type TextDetector,
   type TextDetectorRun,
+  type TextMap,
   textBoxes,
   textRows,
 } from './text-detector.ts';

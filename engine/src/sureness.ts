@@ -10,8 +10,21 @@ export const SURE_SCORE = 0.37;
 /** Boxes smaller than this share of the photo are too few pixels to be sure of. */
 const TINY_AREA = 0.005;
 
+/**
+ * A box much wider than it is high, and low, is what wires, rails, shelf edges and horizons give
+ * the detector: few pixels across, and lines look like the long side of many things (power lines
+ * scored as an aeroplane). Such a find needs a higher score to be said as fact. Tall thin boxes are
+ * not meant: standing people and bottles are tall by nature.
+ */
+const LINE_HEIGHT = 0.1;
+const LINE_ASPECT = 3;
+export const LINE_SURE_SCORE = 0.5;
+
 export const isSizable = (d: Detection) => d.box.width * d.box.height >= TINY_AREA;
-export const isSure = (d: Detection) => d.score >= SURE_SCORE && isSizable(d);
+export const isLineLike = (d: Detection) =>
+  d.box.height < LINE_HEIGHT && d.box.width >= LINE_ASPECT * d.box.height;
+export const isSure = (d: Detection) =>
+  d.score >= (isLineLike(d) ? LINE_SURE_SCORE : SURE_SCORE) && isSizable(d);
 
 /**
  * Classes the detector mixes up, because they look alike in a photo: one of them seen unsure

@@ -269,9 +269,10 @@ describe('a stuck thread is replaced', { timeout: 2 * RELOAD_MS }, () => {
     const hung = stuckThreads.live();
     expect(hung).toHaveLength(2);
     for (const thread of hung) thread.postMessage({ type: 'hang' });
-    // One photo on each hung thread, then one waiting for a thread, with no time limit of its own.
+    // One photo on each hung thread (two photos: a question about a photo in hand would wait for
+    // its analysis), then one waiting for a thread, with no time limit of its own.
     const first = postApi(stuckServer.url, body(cat));
-    const second = postApi(stuckServer.url, body(cat));
+    const second = postApi(stuckServer.url, body(sign));
     // Both photos handed to the hung threads.
     await vi.waitFor(() => expect(stuckPools().vision.busy()).toBe(2), { timeout: RELOAD_MS, interval: 20 });
     const waiting = stuck.see(cat);
@@ -289,6 +290,22 @@ describe('a stuck thread is replaced', { timeout: 2 * RELOAD_MS }, () => {
     const reply = await postApi(stuckServer.url, body(cat));
     expect([reply.status, answerText(reply)]).toEqual([200, 'On the left there is a cat.']);
     expect(stuckPools().vision.busy()).toBe(0);
+  });
+
+  it('a question about a photo answered before is answered from its kept analysis, the threads untouched', async () => {
+    await healthy(stuckServer.url);
+    const before = await postApi(stuckServer.url, body(cat, 'What is in the image?'));
+    expect(before.status).toBe(200);
+    // Every detector thread hangs from now on: only the kept analysis can answer.
+    for (const thread of stuckThreads.live()) thread.postMessage({ type: 'hang' });
+    const again = await postApi(stuckServer.url, body(cat, 'What is on the left side of the image?'));
+    expect([again.status, answerText(again)]).toEqual([200, 'On the left there is a cat.']);
+    // The same bytes again, the question asked first: the answer it was given.
+    const same = await postApi(stuckServer.url, body(cat, 'What is in the image?'));
+    expect(answerText(same)).toBe(answerText(before));
+    expect(stuckPools().vision.busy()).toBe(0);
+    // Another photo needs the threads, which hang: given up at the time limit.
+    expect((await postApi(stuckServer.url, body(sign))).status).toBe(504);
   });
 });
 

@@ -86,6 +86,64 @@ describe('the setting of a scene', () => {
     expect(ask(question, scene([...objects], thumbnail), language)).toBe(answer);
   });
 
+  const TARMAC = [120, 120, 122] as const;
+  const CORN = [220, 180, 40] as const;
+  const GRASS = [60, 150, 50] as const;
+  const under = (ground: readonly [number, number, number]) => paint((_x, y) => (y < 0.4 ? SKY : ground));
+  const greyRoom = paint((_x, y) => (y < 0.4 ? [200, 170, 120] : TARMAC));
+
+  it.each([
+    [
+      'Describe the scene.',
+      under(TARMAC),
+      'en',
+      'This is outdoors, with sky above. The ground looks paved, like a road or a square.',
+    ],
+    [
+      'Popiš scénu.',
+      under(TARMAC),
+      'cs',
+      'Je to venku, nahoře je obloha. Zem vypadá dlážděná, jako silnice nebo náměstí.',
+    ],
+    [
+      'Describe the scene.',
+      under(CORN),
+      'en',
+      'This is outdoors, with sky above. The ground is yellow and brown, like a field.',
+    ],
+    [
+      'Describe the scene.',
+      under(GRASS),
+      'en',
+      'This is outdoors, with sky above. The ground is green, like grass.',
+    ],
+    ['Popiš scénu.', under(GRASS), 'cs', 'Je to venku, nahoře je obloha. Zem je zelená, jako tráva.'],
+    // A black-and-white photo of a field is grey: no ground is told from it.
+    [
+      'Describe the scene.',
+      paint((_x, y) => (y < 0.4 ? [235, 235, 235] : [110, 110, 110])),
+      'en',
+      'This is outdoors, with sky above.',
+    ],
+    // Sand is neither paved nor a crop; grey ground under no sky may be a floor.
+    ['Describe the scene.', beach, 'en', 'This is outdoors, with sky above.'],
+    [
+      'What is in the image?',
+      greyRoom,
+      'en',
+      "I can't tell what this is. I can name people, animals, vehicles, furniture and everyday objects, and read text. It is mostly brown, with grey.",
+    ],
+    // A view the detector has no class for is still told where it is, not "I can't tell".
+    [
+      'What is in the image?',
+      under(TARMAC),
+      'en',
+      'This is outdoors, with sky above. The ground looks paved, like a road or a square. It is mostly blue, with grey.',
+    ],
+  ] as const)('"%s" tells the ground under a sky', (question, thumbnail, language, answer) => {
+    expect(ask(question, scene([], thumbnail), language)).toBe(answer);
+  });
+
   it('takes a blue backdrop for no sky', () => {
     expect(ask('Describe the scene.', scene([], blueBackdrop))).not.toMatch(/outdoors|sky/);
   });

@@ -4,7 +4,7 @@ import { meanLightness, type Thumbnail } from '../colours.ts';
 import type { Detection } from '../detections.ts';
 import { FINE, type PhotoQuality } from '../photo-quality.ts';
 import { isSure } from '../sureness.ts';
-import type { ReadText, TextLine } from '../text-reading.ts';
+import { NO_TEXT, type ReadText, type TextLine } from '../text-reading.ts';
 import type { Wording } from '../wording/wording.ts';
 
 export interface Scene {
@@ -63,7 +63,30 @@ function troubleOf(dark: boolean, quality: PhotoQuality): Trouble | undefined {
   return undefined;
 }
 
-export function seeScene(scene: Scene): Seen {
+/** A reading of bare digits, at most this many, is too short to tell from texture. */
+const STRAY_DIGITS = 4;
+
+/**
+ * Whether the whole reading is only a few bare digits: highlights on fruit or a patterned surface
+ * read as "000". Said as a reading it would be a number that is not there. A price or a time keeps
+ * its marks ("4.50", "9:15") and is read; a lone door number is left for a closer photo.
+ */
+export function isStrayReading(text: ReadText): boolean {
+  const all = text.lines
+    .map((l) => l.text)
+    .join('')
+    .replace(/\s/gu, '');
+  return all !== '' && all.length <= STRAY_DIGITS && /^\p{Nd}+$/u.test(all);
+}
+
+/** The scene with a stray reading taken as text seen but not read. */
+function withoutStrayReading(scene: Scene): Scene {
+  if (!isStrayReading(scene.text)) return scene;
+  return { ...scene, text: { ...NO_TEXT, unreadLines: scene.text.lines.length } };
+}
+
+export function seeScene(photo: Scene): Seen {
+  const scene = withoutStrayReading(photo);
   const objects = scene.objects.filter((o) => o.score >= MENTION_SCORE);
   const dark = meanLightness(scene.thumbnail) < DARK;
   const quality = scene.quality ?? FINE;

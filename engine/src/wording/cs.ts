@@ -53,6 +53,13 @@ const pronoun = (noun: Noun) => (noun.cs.plural ? 'je' : noun.cs.gender === 'f' 
 const could = (noun: Noun) =>
   noun.cs.plural ? 'mohly' : noun.cs.gender === 'f' ? 'mohla' : noun.cs.gender === 'n' ? 'mohlo' : 'mohl';
 
+// Said as what the ground looks like: the colours are sure, what they are is a likeness.
+const GROUND = {
+  paved: 'Zem vypadá dlážděná, jako silnice nebo náměstí.',
+  grass: 'Zem je zelená, jako tráva.',
+  field: 'Zem je žlutohnědá, jako pole.',
+} as const;
+
 const PLACES = { left: 'vlevo', right: 'vpravo', middle: 'uprostřed' } as const;
 const IN_DEPTH = (depth: Depth) => (depth === 'foreground' ? 'V popředí' : 'V pozadí');
 
@@ -76,7 +83,7 @@ export const cs: Wording = {
   kindGuess: (kind, guesses, n) => `Na obrázku ${czechVerb(n)} ${kind}, možná ${guesses}.`,
   maybe: (things, alsoSure, n) =>
     alsoSure ? `Možná ${czechVerb(n)} tam také ${things}.` : `Možná ${czechVerb(n)} tam ${things}.`,
-  setting: ({ place, where, sky, water, night }) => {
+  setting: ({ place, where, sky, water, night, ground }) => {
     const sentences: string[] = [];
     // "Vypadá to na" takes the accusative.
     const PLACE = { kitchen: 'kuchyň', room: 'místnost', street: 'ulici' } as const;
@@ -87,6 +94,7 @@ export const cs: Wording = {
     else if (where === 'outdoors') sentences.push(sky ? 'Je to venku, nahoře je obloha.' : 'Je to venku.');
     if (night) sentences.push('Vypadá to na noc: je tma a svítí světla.');
     if (water) sentences.push('Dole je možná voda.');
+    if (ground !== undefined) sentences.push(GROUND[ground]);
     return sentences;
   },
   settingYes: 'Ano.',

@@ -33,6 +33,13 @@ const FIGURE: Record<FigureKind, { one: string; many: string }> = {
 
 const labelled = (f: Figure) => (f.label === '' ? f.figure : `${f.label} ${f.figure}`);
 
+// Said as what the ground looks like: the colours are sure, what they are is a likeness.
+const GROUND = {
+  paved: 'The ground looks paved, like a road or a square.',
+  grass: 'The ground is green, like grass.',
+  field: 'The ground is yellow and brown, like a field.',
+} as const;
+
 const PLACES = { left: 'on the left', right: 'on the right', middle: 'in the middle' } as const;
 
 export const en: Wording = {
@@ -54,7 +61,7 @@ export const en: Wording = {
   see: (things) => `I can see ${things}.`,
   kindGuess: (kind, guesses) => `I can see ${kind}, possibly ${guesses}.`,
   maybe: (things, alsoSure, _n) => (alsoSure ? `There may also be ${things}.` : `There may be ${things}.`),
-  setting: ({ place, where, sky, water, night }) => {
+  setting: ({ place, where, sky, water, night, ground }) => {
     const sentences: string[] = [];
     const at =
       place === undefined ? undefined : `This looks like ${place === 'room' ? 'a room' : `a ${place}`}`;
@@ -64,6 +71,7 @@ export const en: Wording = {
       sentences.push(sky ? 'This is outdoors, with sky above.' : 'This is outdoors.');
     if (night) sentences.push('It looks like night: it is dark, with lights.');
     if (water) sentences.push('There may be water at the bottom.');
+    if (ground !== undefined) sentences.push(GROUND[ground]);
     return sentences;
   },
   settingYes: 'Yes.',

@@ -3,6 +3,8 @@ import {
   type AnalysisStages,
   analysePhoto,
   answerAbout,
+  KeptAnalyses,
+  type KeptLimits,
   poolStages,
   type Scene,
   type StagePool,
@@ -32,12 +34,20 @@ export interface OfflineEngineOptions {
   readonly timeLimitMs?: number;
   /** Photos the engine holds at once, being worked on or waiting; past it, questions are refused as busy. */
   readonly maxPhotos?: number;
+  /** The analyses kept for more questions about the same photo; KEPT_PHOTOS by default. */
+  readonly kept?: KeptLimits;
 }
 
 /** Well below the app's own 60 s, so the app hears the reason instead of timing out. */
 export const ANSWER_TIME_LIMIT_MS = 30_000;
 /** About ten seconds of waiting work at a warm photo's pace: past it, waiting helps nobody. */
 export const MAX_PHOTOS = 32;
+
+/**
+ * A user asks a few questions about each photo, the app sending the photo with each: the last
+ * photos' analyses are kept, a few minutes' worth at a busy server's pace, in a few megabytes.
+ */
+export const KEPT_PHOTOS: KeptLimits = { entries: 64, bytes: 32 * 2 ** 20 };
 
 /** A thread that stops takes only the photo it was at with it; the others wait for the rest. */
 export const THREAD_STOPPED = 'the object detector stopped; try again shortly';
@@ -186,6 +196,7 @@ export function offlineEngineOn(
   let inHand = 0;
   const timeLimitMs = options.timeLimitMs ?? ANSWER_TIME_LIMIT_MS;
   const maxPhotos = options.maxPhotos ?? MAX_PHOTOS;
+  const kept = new KeptAnalyses<Scene>(options.kept ?? KEPT_PHOTOS);
 
   function load(): Promise<void> {
     loading ??= (async () => {
@@ -240,13 +251,19 @@ export function offlineEngineOn(
     see,
     async answer(q: EngineQuestion, signal: AbortSignal): Promise<string> {
       signal.throwIfAborted();
-      // Past the time limit, the threads still at the photo are replaced: they may be stuck.
+      // Past the time limit, the threads still at the photo are replaced: they may be stuck. A
+      // question about a photo analysed (or being analysed) for an earlier one waits for that.
       const limit = new AbortController();
-      const scene = await withinTime(see(q.image.jpeg, limit.signal), timeLimitMs, limit);
+      const scene = await withinTime(
+        kept.analysisOf(q.image.jpeg, () => see(q.image.jpeg, limit.signal)),
+        timeLimitMs,
+        limit,
+      );
       signal.throwIfAborted();
       return answerAbout(scene, q.question, q.languageOut, q.maxLength);
     },
     async close() {
+      kept.clear();
       await pools?.close();
     },
   };

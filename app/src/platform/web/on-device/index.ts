@@ -1,8 +1,7 @@
-import { answerAbout, type Scene } from '@lookwise/engine';
+import { answerAbout, KeptAnalyses, type Scene } from '@lookwise/engine';
 import type { OnDeviceAnswerer, OnDeviceQuestion } from '../../ports.ts';
 import { OnDeviceError } from '../../ports.ts';
 import { ON_DEVICE_FOLDER } from './assets.ts';
-import { KeptAnalysis } from './kept-analysis.ts';
 import { AnalysisFailure, OnDeviceWorkers } from './workers.ts';
 
 export interface WebOnDeviceOptions {
@@ -11,6 +10,9 @@ export interface WebOnDeviceOptions {
   /** Told of each new photo analysed and how long it took (the contract and the bench count them). */
   readonly onAnalysis?: (ms: number) => void;
 }
+
+/** Larger than any photo the camera gives (a 12-megapixel JPEG is about 5 MB). */
+const PHOTO_BYTES = 32 * 2 ** 20;
 
 const given = () => new OnDeviceError('aborted', 'the answer was given up');
 
@@ -32,7 +34,8 @@ function asPortError(error: unknown): OnDeviceError {
 export class WebOnDeviceAnswerer implements OnDeviceAnswerer {
   private workers: OnDeviceWorkers | undefined;
   private loading: Promise<OnDeviceWorkers> | undefined;
-  private readonly last = new KeptAnalysis<Scene>();
+  /** The last photo's: a user asks about the photo just taken. */
+  private readonly last = new KeptAnalyses<Scene>({ entries: 1, bytes: PHOTO_BYTES });
   /** Rises with each release: a load begun before it is let go when it ends. */
   private generation = 0;
   /** Rejecters of the calls in hand, which a release rejects as aborted. */
@@ -69,17 +72,15 @@ export class WebOnDeviceAnswerer implements OnDeviceAnswerer {
 
   /** The analysis of these bytes: the last one when they are the same, else a new one. */
   private analysis(jpeg: Uint8Array): Promise<Scene> {
-    const kept = this.last.of(jpeg);
-    if (kept !== undefined) return kept;
     const bytes = jpeg.slice();
-    const scene = this.started().then(async (workers) => {
-      const started = performance.now();
-      const seen = await workers.see(bytes);
-      this.options.onAnalysis?.(performance.now() - started);
-      return seen;
-    });
-    this.last.keep(bytes, scene);
-    return scene;
+    return this.last.analysisOf(bytes, () =>
+      this.started().then(async (workers) => {
+        const started = performance.now();
+        const seen = await workers.see(bytes);
+        this.options.onAnalysis?.(performance.now() - started);
+        return seen;
+      }),
+    );
   }
 
   /** The loaded workers, loading them when needed; calls while loading share the load. */
