@@ -1,11 +1,16 @@
-// Makes the labelled framing frames from the photos of the answer-quality set: each photo with
+// Makes the labelled framing frames from source photos: each photo with
 // text is cropped around its text (found once by the text detector at the reading size, on the
 // whole photo), then cut through its text at each edge, shrunk until it is too small to read, and
 // blurred; photos without text are framed whole and in a crop. Each frame is a 480-px JPEG, as the
-// camera's preview frame would be, with its truth beside it (NAME.json).
+// camera's preview frame would be, with its truth beside it (NAME.json: truth, part, source).
+// Two parts, split by source photo: "tuning" (the photos of the answer-quality set the framing rules
+// were set on, listed in tuning-photos.txt) and "held-out" (photos no rule or threshold has met:
+// held-out/, see held-out/SOURCES.md, and any photo the quality set gained since). Every frame of
+// one photo is in that photo's part. A photo the quality set gains is taken as one without text
+// unless TEXT names it: look at it before rebuilding.
 // Usage: node bench/framing/make-frames.mjs   (writes bench/framing/frames/)
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -15,6 +20,7 @@ register();
 const { loadTextDetector } = await import('../../server/src/engines/offline/text-detector-node.ts');
 
 const SET = fileURLToPath(new URL('../quality/set/', import.meta.url));
+const HELD_OUT = fileURLToPath(new URL('./held-out/', import.meta.url));
 const OUT = fileURLToPath(new URL('./frames/', import.meta.url));
 const FRAME_SIDE = 480;
 /** Photos whose text the set's own descriptions name (signs, pages, labels, slips). */
@@ -44,6 +50,18 @@ const TEXT = [
   'timetable-bus136-cs',
   'timetable-en',
   'timetable-route7-en',
+  // held-out/
+  'generator-sign',
+  'barrier-no-parking',
+  'book-page',
+  'leaflet-yoga-en',
+  'price-list-cs',
+  'poster-closed-en',
+  'recipe-card-en',
+  'school-notice-cs',
+  'parking-ticket-en',
+  'sticker-fragile-en',
+  'leaflet-drops-cs',
 ];
 /**
  * Photos the set does not count as text that show some all the same, left out of the frames without
@@ -98,18 +116,31 @@ function motionBlur(jpeg) {
 await rm(OUT, { recursive: true, force: true });
 await mkdir(OUT, { recursive: true });
 const made = [];
+let source = { name: '', part: '' };
 async function save(name, jpeg, truth, note) {
   await writeFile(join(OUT, `${name}.jpg`), jpeg);
-  await writeFile(join(OUT, `${name}.json`), `${JSON.stringify({ truth, note }, null, 2)}\n`);
-  made.push(`${name}: ${truth}`);
+  const label = { truth, part: source.part, source: source.name, note };
+  await writeFile(join(OUT, `${name}.json`), `${JSON.stringify(label, null, 2)}\n`);
+  made.push(`${source.part} ${name}: ${truth}`);
 }
 
-const photos = (await readdir(SET))
-  .filter((f) => f.endsWith('.jpg'))
-  .map((f) => f.slice(0, -4))
-  .sort();
-for (const name of photos) {
-  const file = join(SET, `${name}.jpg`);
+const tuning = new Set(
+  (await readFile(new URL('./tuning-photos.txt', import.meta.url), 'utf8'))
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#')),
+);
+const photosIn = async (folder, part) =>
+  (await readdir(folder))
+    .filter((f) => f.endsWith('.jpg'))
+    .sort()
+    .map((f) => ({ name: f.slice(0, -4), file: join(folder, f) }))
+    .map((photo) => ({ ...photo, part: part(photo.name) }));
+const photos = [
+  ...(await photosIn(SET, (name) => (tuning.has(name) ? 'tuning' : 'held-out'))),
+  ...(await photosIn(HELD_OUT, () => 'held-out')),
+];
+for (const { name, part, file } of photos) {
+  source = { name, part };
   const photo = await rgbOf(file);
   const { width: W, height: H } = photo;
   if (!TEXT.includes(name)) {
@@ -223,7 +254,9 @@ await detector.release();
 console.log(`${made.length} frames`);
 const counts = {};
 for (const line of made) {
+  const [part] = line.split(' ');
   const truth = line.split(': ')[1];
-  counts[truth] = (counts[truth] ?? 0) + 1;
+  counts[part] ??= {};
+  counts[part][truth] = (counts[part][truth] ?? 0) + 1;
 }
 console.log(JSON.stringify(counts));

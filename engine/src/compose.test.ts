@@ -93,6 +93,20 @@ describe('compose', () => {
     );
   });
 
+  it.each([
+    ['What is on the left?', 'en', 'On the left there is a banana.'],
+    ['What is on the right?', 'en', 'On the right there is an orange.'],
+    ['Co je vlevo?', 'cs', 'Vlevo je banán.'],
+  ] as const)('leaves the thing at the middle off either side: "%s"', (question, language, answer) => {
+    // A banana, an apple whose centre is just left of the middle line, an orange.
+    const s = scene([
+      at('banana', 0.04, 0.4, 0.17),
+      at('apple', 0.35, 0.4, 0.29),
+      at('orange', 0.69, 0.4, 0.26),
+    ]);
+    expect(say(question, s, language)).toBe(answer);
+  });
+
   it('hedges between two likely classes instead of naming a wrong one for sure', () => {
     const s = scene([{ ...at('dog', 0.1, 0.1, 0.8), alternative: 'cat' }]);
     expect(say('What is in the image?', s)).toBe('I can see a dog, or possibly a cat. It is mostly grey.');

@@ -63,6 +63,7 @@ export {
   type TextDetectOptions,
   type TextDetector,
   type TextDetectorRun,
+  type TextMap,
   textBoxes,
   textRows,
 } from './text-detector.ts';

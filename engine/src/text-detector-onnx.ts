@@ -55,6 +55,7 @@ export async function onnxTextDetector(ort: OrtModule, model: Uint8Array): Promi
   });
   return {
     detect: detector.detect,
+    detectWithMap: detector.detectWithMap,
     async release() {
       released = true;
       await session.release();

@@ -185,4 +185,18 @@ describe('createTextDetector', () => {
     expect(line?.x1).toBeGreaterThan(0.75);
     expect(((line?.y0 ?? 0) + (line?.y1 ?? 0)) / 2).toBeCloseTo(0.5, 2);
   });
+
+  it('gives the map the lines were found in beside the same lines', async () => {
+    const given: Float32Array[] = [];
+    const detector = createTextDetector(async (_input, width, height) => {
+      const chances = map(width, height, [[width / 4, 6, (3 * width) / 4, 14, 0.95]]);
+      given.push(chances);
+      return chances;
+    });
+    const picture = { rgb: new Uint8Array(640 * 480 * 3), width: 640, height: 480 };
+    const { boxes, map: seen } = await detector.detectWithMap(picture, { longSide: 320 });
+    expect(seen).toEqual({ chances: given[0], width: 320, height: 256 });
+    expect(boxes).toEqual(await detector.detect(picture, { longSide: 320 }));
+    expect(boxes).toHaveLength(1);
+  });
 });

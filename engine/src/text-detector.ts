@@ -42,9 +42,21 @@ export interface TextDetectOptions {
   readonly longSide?: number;
 }
 
+/** The network's map for one picture: width x height chances (0..1) that a pixel lies in a line, row by row. */
+export interface TextMap {
+  readonly chances: Float32Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface TextDetector {
   /** The lines of text in `picture`, top down (then left to right); none is an empty list. */
   detect(picture: DecodedRgb, options?: TextDetectOptions): Promise<TextBox[]>;
+  /** The lines and the map they were found in, for a caller that also weighs print no line was made of. */
+  detectWithMap(
+    picture: DecodedRgb,
+    options?: TextDetectOptions,
+  ): Promise<{ readonly boxes: TextBox[]; readonly map: TextMap }>;
 }
 
 /** Live frames: about 33 ms on one wasm thread; lines under about 3 % of the height vanish. */
@@ -270,14 +282,18 @@ function inBand(point: Point, box: TextBox): boolean {
 
 /** A text detector on `run`, the network as one side runs it. */
 export function createTextDetector(run: TextDetectorRun): TextDetector {
+  const detectWithMap: TextDetector['detectWithMap'] = async (picture, options = {}) => {
+    const longSide = options.longSide ?? READING_SIDE;
+    const { input, width, height } = detectorTensor(picture, longSide);
+    const chances = await run(input, width, height);
+    // Per map pixel, the picture's width over its height: 1 but for the rounding to 32.
+    const aspect = (picture.width / width) * (height / picture.height);
+    return { boxes: textBoxes(chances, width, height, aspect), map: { chances, width, height } };
+  };
   return {
-    async detect(picture, options = {}) {
-      const longSide = options.longSide ?? READING_SIDE;
-      const { input, width, height } = detectorTensor(picture, longSide);
-      const map = await run(input, width, height);
-      // Per map pixel, the picture's width over its height: 1 but for the rounding to 32.
-      const aspect = (picture.width / width) * (height / picture.height);
-      return textBoxes(map, width, height, aspect);
+    detectWithMap,
+    async detect(picture, options) {
+      return (await detectWithMap(picture, options)).boxes;
     },
   };
 }

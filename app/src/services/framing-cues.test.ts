@@ -49,6 +49,34 @@ describe('framingState', () => {
     );
   });
 
+  test.each([
+    // A page whose top line is cut through its middle: no line made of it, but print at the top.
+    ['print at the top above framed lines', { top: 0.3, bottom: 0, left: 0, right: 0 }, 'cut-top'],
+    ['print at the bottom above framed lines', { top: 0, bottom: 0.2, left: 0, right: 0 }, 'cut-bottom'],
+    ['a speck of print at the top', { top: 0.005, bottom: 0, left: 0, right: 0 }, 'framed'],
+    ['no print at any side', { top: 0, bottom: 0, left: 0, right: 0 }, 'framed'],
+  ] as const)('%s: %s', (_name, edgeInk, expected) => {
+    expect(stateName(framingState({ ...VIEWS.centred, edgeInk }))).toBe(expected);
+  });
+
+  test('print at a side without any line is no text in view', () => {
+    expect(
+      stateName(framingState({ ...VIEWS.none, edgeInk: { top: 0.5, bottom: 0.5, left: 0, right: 0 } })),
+    ).toBe('none');
+  });
+
+  test('a line cut at the left outweighs a little print at the top', () => {
+    expect(
+      stateName(framingState({ ...VIEWS.left, edgeInk: { top: 0.03, bottom: 0, left: 0, right: 0 } })),
+    ).toBe('cut-left');
+  });
+
+  test('a big heading with a fair margin above it is not cut, though the margin is under half its height', () => {
+    // 0.25 of the frame above a line 0.6 high: no line could hide there.
+    expect(stateName(framingState(view([line(0.1, 0.25, 0.9, 0.85)])))).toBe('framed');
+    expect(stateName(framingState(view([line(0.1, 0.09, 0.9, 0.69)])))).toBe('cut-top');
+  });
+
   test('the side most text runs into is named, not the first one touched', () => {
     const heading = line(0, 0.3, 0.5, 0.5);
     const corner = line(0.6, 0, 0.7, 0.03);

@@ -1,7 +1,7 @@
 // What one preview frame says about the framing of its text: no text, cut off at an edge, too
 // small to read, blurred, or fully in view and sharp. Pure: the bench judges it on labelled frames.
 
-import type { FrameLook, FrameTextBox } from '../platform/ports.ts';
+import { type EdgeInk, type FrameLook, type FrameTextBox, NO_EDGE_INK } from '../platform/ports.ts';
 
 export type Edge = 'left' | 'right' | 'top' | 'bottom';
 
@@ -20,6 +20,11 @@ export const EDGE_MARGIN = 0.02;
  */
 export const NEAR_EDGE_LINES = 0.45;
 /**
+ * ... but never further than this share of the frame: a big heading with a fair margin above it
+ * hides no line there.
+ */
+export const NEAR_EDGE_AT_MOST = 0.1;
+/**
  * The tallest line under this share of the frame's height is too small to read. Boxes are the
  * detector's, grown around the print: about twice the height of the letters.
  */
@@ -35,13 +40,18 @@ export const BLURRED_BELOW = 0.32;
 export const NO_PRINT_BELOW = 0.1;
 /** Boxes lower than this share of the frame are specks (sand, foliage), and no print one could read. */
 export const SPECK = 0.02;
+/**
+ * Print at a side (see `EdgeInk`) along less than this share of it is a speck: three pixels of the
+ * detector's map at 320 px, its own least line.
+ */
+export const EDGE_INK_SPECK = 0.01;
 
 const NONE: FramingState = { kind: 'none' };
 
 /** Which sides the line touches. */
 function touches(box: FrameTextBox): Edge[] {
   const height = box.y1 - box.y0;
-  const vertical = Math.max(EDGE_MARGIN, NEAR_EDGE_LINES * height);
+  const vertical = Math.max(EDGE_MARGIN, Math.min(NEAR_EDGE_AT_MOST, NEAR_EDGE_LINES * height));
   const edges: Edge[] = [];
   if (box.x0 <= EDGE_MARGIN) edges.push('left');
   if (box.x1 >= 1 - EDGE_MARGIN) edges.push('right');
@@ -52,13 +62,16 @@ function touches(box: FrameTextBox): Edge[] {
 
 /**
  * The side most of the text runs into: each touching line counts by its length along that side,
- * so a heading cut at the left outweighs the corner of a line at the top.
+ * so a heading cut at the left outweighs the corner of a line at the top; print at a side that
+ * made no line (a line cut through its middle) counts by its own length there.
  */
-export function cutEdge(boxes: readonly FrameTextBox[]): Edge | undefined {
+export function cutEdge(boxes: readonly FrameTextBox[], ink: EdgeInk = NO_EDGE_INK): Edge | undefined {
   const weight: Record<Edge, number> = { left: 0, right: 0, top: 0, bottom: 0 };
   for (const box of boxes)
     for (const edge of touches(box))
       weight[edge] += edge === 'left' || edge === 'right' ? box.y1 - box.y0 : box.x1 - box.x0;
+  for (const edge of ['left', 'right', 'top', 'bottom'] as const)
+    if (ink[edge] >= EDGE_INK_SPECK) weight[edge] += ink[edge];
   let best: Edge | undefined;
   for (const edge of ['left', 'right', 'top', 'bottom'] as const)
     if (weight[edge] > 0 && (best === undefined || weight[edge] > weight[best])) best = edge;
@@ -71,13 +84,16 @@ export function tallestLine(boxes: readonly FrameTextBox[]): number {
 
 /**
  * The frame's state: a cut first (turning the phone comes before holding it still, and text seen
- * magnified looks softer), then blur, then size.
+ * magnified looks softer), then blur, then size. Print at a side alone is no text in view: only
+ * lines say there is text.
  */
-export function framingState(look: Pick<FrameLook, 'boxes' | 'sharpness'>): FramingState {
+export function framingState(
+  look: Pick<FrameLook, 'boxes' | 'sharpness'> & Partial<Pick<FrameLook, 'edgeInk'>>,
+): FramingState {
   const boxes = look.boxes.filter((box) => box.y1 - box.y0 >= SPECK);
   if (boxes.length === 0) return NONE;
   if (look.sharpness !== null && look.sharpness < NO_PRINT_BELOW) return NONE;
-  const edge = cutEdge(boxes);
+  const edge = cutEdge(boxes, look.edgeInk);
   if (edge) return { kind: 'cut', edge };
   if (look.sharpness !== null && look.sharpness < BLURRED_BELOW) return { kind: 'blurred' };
   if (tallestLine(boxes) < SMALL_LINE) return { kind: 'small' };

@@ -24,8 +24,11 @@ const PREVIEW: Record<ResolutionPreset, PixelSize> = {
   max: { width: 4032, height: 3024 },
 };
 
-/** What the fake camera's preview shows: the lines of text a look at it finds, and their sharpness. */
-export type FakeView = Pick<FrameLook, 'boxes' | 'sharpness'>;
+/**
+ * What the fake camera's preview shows: the lines of text a look at it finds, their sharpness, and
+ * print at its sides (none unless given).
+ */
+export type FakeView = Pick<FrameLook, 'boxes' | 'sharpness'> & Partial<Pick<FrameLook, 'edgeInk'>>;
 
 export const EMPTY_VIEW: FakeView = { boxes: [], sharpness: null };
 

@@ -1,4 +1,10 @@
-import { type FrameLook, type FramingAnalyzer, FramingError, type PreviewFrame } from '../ports.ts';
+import {
+  type FrameLook,
+  type FramingAnalyzer,
+  FramingError,
+  NO_EDGE_INK,
+  type PreviewFrame,
+} from '../ports.ts';
 import { FakePreviewFrame } from './camera.ts';
 
 /**
@@ -34,7 +40,7 @@ export class FakeFramingAnalyzer implements FramingAnalyzer {
       await new Promise((resolve) => setTimeout(resolve, this.lookMs));
       await this.hold;
       if (generation !== this.generation) throw new FramingError('released', 'the framing help was released');
-      return { ...frame.view, longSide, ms: this.lookMs };
+      return { edgeInk: NO_EDGE_INK, ...frame.view, longSide, ms: this.lookMs };
     } finally {
       frame.close();
     }

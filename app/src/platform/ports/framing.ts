@@ -29,10 +29,24 @@ export interface FrameTextBox {
   readonly y1: number;
 }
 
-/** What one frame shows: its lines of text and how sharp they are. */
+/**
+ * How much of each side of the frame has print right at it (0..1, a share of that side's length):
+ * the detector's map inked near the side, where a line cut through its middle often makes no line.
+ */
+export interface EdgeInk {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+export const NO_EDGE_INK: EdgeInk = { left: 0, right: 0, top: 0, bottom: 0 };
+
+/** What one frame shows: its lines of text, how sharp they are, and print at its sides. */
 export interface FrameLook {
   /** Lines of text, top down; none is an empty list. */
   readonly boxes: readonly FrameTextBox[];
+  readonly edgeInk: EdgeInk;
   /**
    * How steep the edges inside the lines are against their contrast (0..1, sharp print about
    * 0.3 and more); null without lines, where no measure says whether the frame is blurred.

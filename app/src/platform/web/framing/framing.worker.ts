@@ -1,6 +1,7 @@
 // The framing worker: the text detector on one preview frame at a time, and the sharpness of the
 // lines it finds, off the page's thread so the preview and the capture never wait for it.
 import type { LoadedTextDetector } from '@lookwise/engine';
+import { edgeInk } from '../../../image/edge-ink.ts';
 import { greyOfRgba, textSharpness } from '../../../image/frame-sharpness.ts';
 import { loadTextDetector } from '../on-device/text-detector-web.ts';
 import type { FromFraming, ToFraming } from './messages.ts';
@@ -46,10 +47,11 @@ scope.onmessage = async ({ data }) => {
   try {
     if (!detector) throw new Error('the text detector is not loaded');
     const { rgb, grey, width, height } = pixels(data.bitmap);
-    const boxes = await detector.detect({ rgb, width, height }, { longSide: data.longSide });
+    const { boxes, map } = await detector.detectWithMap({ rgb, width, height }, { longSide: data.longSide });
     const sharpness = textSharpness(grey, width, height, boxes);
     const look = {
       boxes: boxes.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
+      edgeInk: edgeInk(map),
       sharpness,
       longSide: data.longSide,
       ms: performance.now() - start,
