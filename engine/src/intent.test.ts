@@ -12,6 +12,7 @@ const summary = (intent: Intent) => {
     kind: intent.kind,
     side: 'side' in intent ? intent.side : undefined,
     depth: 'depth' in intent ? intent.depth : undefined,
+    ...(intent.kind === 'colours' && intent.thing !== undefined ? { thing: intent.thing } : {}),
     target,
   };
 };
@@ -35,6 +36,14 @@ describe('understand', () => {
     ['Co je v pozadi', { kind: 'describe', depth: 'background' }],
     ['Jaké barvy tu jsou?', { kind: 'colours' }],
     ['Jakou barvu má levá strana?', { kind: 'colours', side: 'left' }],
+    // A thing it has no name for; the photo's own surfaces are answered by the photo's colours.
+    ['What colour is the teapot?', { kind: 'colours', thing: 'teapot' }],
+    ['What colour is the apple pie?', { kind: 'colours', thing: 'apple pie' }],
+    ['Jakou barvu má džbán?', { kind: 'colours', thing: 'džbán' }],
+    ['What colour is the water?', { kind: 'colours' }],
+    ['What colour is the sign?', { kind: 'colours' }],
+    ['What colour is it?', { kind: 'colours' }],
+    ['Jakou barvu má ta cedule?', { kind: 'colours' }],
     ['Přečti mi ten dopis', { kind: 'text' }],
     ['Co je tam napsáno?', { kind: 'text' }],
     ['What does the sign say?', { kind: 'text' }],

@@ -14,7 +14,8 @@ export type Target = { readonly object: ObjectName } | { readonly kind: Kind };
 
 export type Intent =
   | { readonly kind: 'describe'; readonly side?: Side; readonly depth?: Depth }
-  | { readonly kind: 'colours'; readonly side?: Side }
+  /** `thing`: "What colour is the teapot?" about a thing the engine has no name for, as asked. */
+  | { readonly kind: 'colours'; readonly side?: Side; readonly thing?: string }
   /** "Describe the scene": where it is, and what is there. */
   | { readonly kind: 'scene' }
   /** "Is it night?", "Je tam voda?": a question about the setting rather than a thing. */
@@ -240,6 +241,33 @@ export function askedThing(question: string): string | undefined {
   return undefined;
 }
 
+// "What colour is the teapot?", "Jakou barvu má džbán?": the thing after the verb.
+const COLOUR_THING = [
+  /\bwhat colou?rs? (?:is|are)\s+(?!(?:in|on|at|there|here|of|around|inside)\b)(?:the\s+|this\s+|that\s+|these\s+|those\s+|my\s+)?([\p{L}][\p{L}\s-]*?)\s*[?.!]*$/iu,
+  /\bjak(?:ou|é|e) barv(?:u|y) (?:má|mají|ma|maji|je|jsou)\s+(?:(?:ta|ten|to|ty|ti|tento|tato|toto)\s+)?([\p{L}][\p{L}\s-]*?)\s*[?.!]*$/iu,
+];
+/**
+ * Whose colour the photo's own colours answer: the photo itself and what fills a photo of it (the
+ * sky, water, a wall, a sign or a label held up to the camera).
+ */
+const PHOTO_SURFACES = new Set(
+  (
+    'it this that they them photo image picture background wall sky water sea sign label page paper ' +
+    'card board to tohle fotka fotografie obrazek pozadi zed obloha nebe voda more cedule napis etiketa stitek'
+  ).split(' '),
+);
+
+/** The thing a colour question asks about, when the engine has no name for it. */
+function colourThing(question: string): string | undefined {
+  for (const pattern of COLOUR_THING) {
+    const thing = pattern.exec(question.trim())?.[1]?.trim().toLowerCase();
+    if (thing === undefined || thing === '' || thing.split(/\s+/).length > 3) continue;
+    if (PHOTO_SURFACES.has(normalise(thing).trim())) return undefined;
+    return thing;
+  }
+  return undefined;
+}
+
 export function understand(question: string): Intent {
   const q = normalise(question);
   const side: Side | undefined = has(q, LEFT) ? 'left' : has(q, RIGHT) ? 'right' : undefined;
@@ -254,7 +282,9 @@ export function understand(question: string): Intent {
   if (has(q, COLOURS)) {
     if (match !== undefined && compoundAfter(q, match) === undefined)
       return { kind: 'colourOf', target: match.target };
-    return side ? { kind: 'colours', side } : { kind: 'colours' };
+    if (side) return { kind: 'colours', side };
+    const thing = colourThing(question);
+    return thing === undefined ? { kind: 'colours' } : { kind: 'colours', thing };
   }
   const compound = match === undefined ? undefined : compoundAfter(q, match);
   if (compound !== undefined && (has(q, COUNT) || has(q, PRESENCE)))

@@ -51,6 +51,15 @@ describe('the colour of the thing asked about', () => {
     expect(ask(question, scene([...objects], dogOnGrass), language)).toBe(answer);
   });
 
+  it.each([
+    ['What colour is the teapot?', 'en', "I can't pick out the teapot; the photo is mostly green."],
+    ['Jakou barvu má konvice?', 'cs', 'Tohle na fotkách rozpoznat nedokážu; fotka je hlavně zelená.'],
+    // The photo's colours do answer for what fills it.
+    ['What colour is the background?', 'en', 'It is mostly green.'],
+  ] as const)('"%s" about a thing it has no name for', (question, language, answer) => {
+    expect(ask(question, scene([dog()], dogOnGrass), language)).toBe(answer);
+  });
+
   it('names a second colour that covers much of the thing', () => {
     const piebald = paint((x, y) => (inside(x, y) ? (x < 0.5 ? BLACK : WHITE) : GREEN));
     expect(ask('What colour is the dog?', scene([dog()], piebald))).toMatch(

@@ -122,6 +122,9 @@ export const cs: Wording = {
       : `Možná je tam ${thing.cs.one}; má ${colours}.`;
   },
   // "není vidět" keeps the noun in the nominative, as the table has it.
+  // The question's noun is in its own case: it is not said back.
+  colourUnknown: (_thing, photo) =>
+    `Tohle na fotkách rozpoznat nedokážu${photo === undefined ? '' : `; fotka je hlavně ${COLOURS[photo]}`}.`,
   colourMissing: (thing, photo) =>
     `${capitalise(thing.cs.one)} tu ${isNot(thing)} vidět${photo === undefined ? '' : `; fotka je hlavně ${COLOURS[photo]}`}.`,
   sideColours: (side, sentence) => `${capitalise(PLACES[side])}: ${sentence}`,

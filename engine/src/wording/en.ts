@@ -97,6 +97,8 @@ export const en: Wording = {
       ? `The ${thing.en.one} is ${colours}.`
       : `There may be ${article(thing.en.one)}; it is ${colours}.`;
   },
+  colourUnknown: (thing, photo) =>
+    `I can't pick out the ${thing}${photo === undefined ? '' : `; the photo is mostly ${COLOURS[photo]}`}.`,
   colourMissing: (thing, photo) =>
     `I can't find ${article(thing.en.one)}${photo === undefined ? '' : `; the photo is mostly ${COLOURS[photo]}`}.`,
   sideColours: (side, sentence) => `${capitalise(PLACES[side])}: ${sentence}`,

@@ -54,6 +54,8 @@ export interface Wording {
   readonly colourOfThing: (thing: Noun, colours: readonly ColourName[], sure: boolean, n: number) => string;
   /** "I can't find a dog; the photo is mostly green." */
   readonly colourMissing: (thing: Noun, photo: ColourName | undefined) => string;
+  /** "I can't pick out the teapot; the photo is mostly brown.": a thing it has no name for. */
+  readonly colourUnknown: (thing: string, photo: ColourName | undefined) => string;
 
   // Places in the photo.
   readonly sideThings: (side: Side, things: string, n: number) => string;
