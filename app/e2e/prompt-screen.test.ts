@@ -125,6 +125,10 @@ test.describe('the prompt screen', () => {
     expect(size?.width).toBe(412 - 30);
     const item = await prompts.first().boundingBox();
     expect(item?.height).toBe(80);
+    // Once open (focus on its first prompt), the page under it is out of the tree.
+    await expect(
+      page.getByRole('main', { name: 'Ask about the photo' }).getByRole('button').first(),
+    ).toBeFocused();
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
     await page.screenshot({ path: testInfo.outputPath('prompt-screen-idle.png') });
     expect(await axeViolations(page)).toEqual([]);

@@ -162,17 +162,13 @@ test('capture to the prompt screen and back: the capture button first, the page 
   ];
   const steps = await say(`${server.url}/`, keys);
   expect(step(steps, 1, 'Tab')).toMatch(/Camera.*Tlačítko pro focení push button/);
-  // The new page by name, on its first prompt; the busy notice before it lives only as long as the
-  // save, and Orca drops it when the page's focus move comes first.
-  // Orca does not always say the focus move that comes with the new page (it says the busy
-  // notice, then nothing): until that is found, the page and its first prompt are required when
-  // asked, and the move's own words only when Orca gave them.
+  // The new page by name, on its first prompt, said as focus moves there; the busy notice, when
+  // said, before it, never after it as stale news.
   const opened = `${step(steps, 2, 'Return')} | ${step(steps, 3, 'wait:3000')}`;
+  expect(opened).toMatch(/Ask about the photo.*What is in the image\? push button/);
+  expect(opened).not.toMatch(/What is in the image\? push button.*Saving photo/);
   const whereAmI = step(steps, 4, 'KP_Enter');
   expect(whereAmI).toMatch(/What is in the image\? push button/);
-  if (opened.includes('push button'))
-    expect(opened).toMatch(/Ask about the photo.*What is in the image\? push button/);
-  else console.log(`the page's focus move went unsaid: ${opened}`);
   expect(`${opened} | ${whereAmI}`).not.toMatch(/heading level \d clickable/);
   expect(step(steps, 5, 'Tab')).toContain('What is on the left side of the image? push button');
   expect(step(steps, 9, 'Tab')).toContain('What colors are in the image? push button');

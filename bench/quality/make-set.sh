@@ -110,12 +110,16 @@ gcr="$work/x/usr/share/gcompris-qt/rcc"
 python3 "$here/rcc-extract.py" "$work/gc" "$gcr/erase.rcc" "$gcr/categorization.rcc" \
   "$gcr/explore_monuments.rcc"
 gc="$work/gc/gcompris/src/activities"
-for animal in alpaca camels horse kitten penguin swans crab rhinoceros; do
+for animal in alpaca camels horse kitten penguin swans crab rhinoceros goat cheetah calf toucan gosling; do
   photo "$gc/erase/resource/$animal.webp" "gc-$animal"
 done
 photo "$gc/categorization/resource/images/others/chair.webp" gc-chair
 photo "$gc/categorization/resource/images/others/knife.webp" gc-cutlery
 photo "$gc/categorization/resource/images/others/buffetset.webp" gc-cup-saucer
+for thing in volleyball plate bulb bucket; do
+  photo "$gc/categorization/resource/images/others/$thing.webp" "gc-$thing"
+done
+photo "$gc/explore_monuments/resource/france/montStMichel.webp" gc-mont-st-michel
 photo "$gc/explore_monuments/resource/france/eiffelTower.webp" gc-eiffel-tower
 photo "$gc/explore_monuments/resource/france/chateaudeChambord.webp" gc-chateau
 photo "$gc/explore_monuments/resource/usa/georgeWashingtonBirthplace.webp" gc-brick-house

@@ -114,6 +114,7 @@ export class OverlayStore {
   private announcementTimer: ReturnType<typeof setTimeout> | undefined;
   private readOutTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReadOut: string | undefined;
+  private spokenAt = Number.NEGATIVE_INFINITY;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -129,6 +130,14 @@ export class OverlayStore {
   get current(): Notice | null {
     const notice = this.snapshot.notice;
     return notice && notice.phase === 'shown' ? notice : null;
+  }
+
+  /**
+   * When a live region was last given words (`Date.now()`): a focus move is held back a moment
+   * after it, so the screen reader says the notice before where focus went, not after it.
+   */
+  get lastSpokenAt(): number {
+    return this.spokenAt;
   }
 
   configure(theme: Partial<OverlayTheme>): void {
@@ -159,6 +168,7 @@ export class OverlayStore {
   announce(text: string, lang?: string): void {
     clearTimeout(this.announcementTimer);
     const announcement = { id: this.nextId++, text, ...(lang ? { lang } : {}) };
+    this.spokenAt = Date.now();
     this.publish({ ...this.snapshot, announcement });
     // Taken out again once said, so the next one, even in the same words, is new to the region.
     this.announcementTimer = setTimeout(() => {
@@ -179,6 +189,7 @@ export class OverlayStore {
     const marked = said === text ? `${text}${NO_BREAK_SPACE}` : text;
     this.lastReadOut = marked;
     const readOut = { id: this.nextId++, text: marked, ...(lang ? { lang } : {}) };
+    this.spokenAt = Date.now();
     this.publish({ ...this.snapshot, readOut });
     this.readOutTimer = setTimeout(() => {
       if (this.snapshot.readOut === readOut) this.publish({ ...this.snapshot, readOut: null });
@@ -219,6 +230,7 @@ export class OverlayStore {
       large: options.large ?? false,
       phase: 'shown',
     };
+    if (notice.announce) this.spokenAt = Date.now();
     this.publish({ ...this.snapshot, notice });
     if (durationMs !== null) this.hideTimer = setTimeout(() => void this.fadeOut(notice.id), durationMs);
   }

@@ -53,7 +53,7 @@ export function PageStack({
 }): ReactNode {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => onHistoryPop?.(() => navigator.onHistoryPop()), [navigator, onHistoryPop]);
-  const { hosts, leaving, focusedPopups, onFocused } = useStackFocus(navigator, pages);
+  const { hosts, leaving, focusedEntries, onFocused } = useStackFocus(navigator, pages);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -66,6 +66,7 @@ export function PageStack({
               key={page.id}
               page={page}
               isTop={false}
+              live={false}
               leaving
               canPop
               inView
@@ -75,18 +76,25 @@ export function PageStack({
           );
         const above = pages.slice(index + 1);
         const top = pages.at(-1);
-        const underNewPopup =
-          top?.kind === 'popup' && !focusedPopups.has(top.id) && index === pages.length - 2;
+        // The page that holds focus stays live until focus has moved into the entry opened on it.
+        const underNew =
+          top !== undefined &&
+          top.kind !== 'menu' &&
+          !focusedEntries.has(top.id) &&
+          index === pages.length - 2;
+        // Under an open menu the page stays live: the menu is its own.
+        const isTop = (underNew && top?.kind === 'popup') || above.every((entry) => entry.kind === 'menu');
         return (
           <PageFrame
             key={page.id}
             page={page}
-            // Under an open menu the page stays live: the menu is its own.
-            isTop={underNewPopup || above.every((entry) => entry.kind === 'menu')}
+            isTop={isTop}
+            live={isTop || underNew}
             leaving={false}
             canPop={index > 0}
-            // Under popups a page stays in view, but only the top takes input.
-            inView={above.every((entry) => !entry.opaque)}
+            // Under popups a page stays in view, but only the top takes input; under a new page
+            // it stays drawn, covered, until focus has left it.
+            inView={underNew || above.every((entry) => !entry.opaque)}
             hosts={hosts}
             onFocused={onFocused}
           />
@@ -98,6 +106,7 @@ export function PageStack({
 function PageFrame({
   page,
   isTop,
+  live,
   leaving,
   canPop,
   inView,
@@ -106,6 +115,8 @@ function PageFrame({
 }: {
   page: PageEntry;
   isTop: boolean;
+  /** Whether it takes input and is in the accessibility tree (the top, or the page focus is leaving). */
+  live: boolean;
   leaving: boolean;
   canPop: boolean;
   inView: boolean;
@@ -128,8 +139,8 @@ function PageFrame({
         data-route={page.name}
         hidden={!inView}
         // Leaving, it stays in the accessibility tree: hiding it would take focus's old place away.
-        inert={!isTop && !leaving}
-        aria-hidden={isTop || leaving ? undefined : true}
+        inert={!live && !leaving}
+        aria-hidden={live || leaving ? undefined : true}
         onFocus={(event) => onFocused(event.target)}
         sx={{
           position: 'fixed',

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { overlay } from '../../base/overlay-store.ts';
 import type { Navigator, PageEntry } from './navigator.ts';
 
 const FOCUSABLE =
@@ -37,34 +38,61 @@ const SCREEN_READER_CATCH_UP_MS = 300;
  * Moves focus a task later: an element that has just come out of an inert page, or a dialog
  * just drawn, is not yet in the browser's accessibility tree, and a screen reader then misses the
  * move (Orca said nothing on closing a dialog, and no dialog name on opening one). `then` runs
- * once the screen reader has had time to follow.
+ * once the screen reader has had time to follow (`catchUp`).
  */
-
-function useFocusMover(): (target: FocusTarget, then?: () => void) => void {
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pending.current), []);
-  return useCallback((target, then) => {
+function useFocusMover(): (target: FocusTarget, then?: () => void, catchUp?: CatchUp) => void {
+  const cancel = useRef<() => void>(() => {});
+  useEffect(() => () => cancel.current(), []);
+  return useCallback((target, then, catchUp = 'screen reader') => {
     // Only the latest move counts.
-    clearTimeout(pending.current);
+    cancel.current();
+    const later = (run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      cancel.current = () => clearTimeout(timer);
+    };
     const started = Date.now();
     const focus = () => {
+      // A notice just handed to a live region is said first: Orca presents live-region words
+      // 100 ms after they come, so a page that takes focus sooner is followed by a stale
+      // "Saving photo...".
+      const sinceNotice = Date.now() - overlay.lastSpokenAt;
+      if (sinceNotice < LIVE_NOTICE_LEAD_MS) {
+        later(focus, LIVE_NOTICE_LEAD_MS - sinceNotice);
+        return;
+      }
       (typeof target === 'function' ? target() : target)?.focus({ preventScroll: true });
-      if (then) pending.current = setTimeout(then, SCREEN_READER_CATCH_UP_MS);
+      if (!then) return;
+      if (catchUp === 'screen reader') later(then, SCREEN_READER_CATCH_UP_MS);
+      else afterFrames(then);
+    };
+    // The browser sends a frame's accessibility changes together, tree first: what changes in a
+    // later frame reaches the screen reader after the focus move.
+    const afterFrames = (run: () => void) => {
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(run);
+      });
+      cancel.current = () => cancelAnimationFrame(frame);
     };
     const move = () => {
       // A part still loading (a list read from a file) may hold the control focus belongs on.
       if (typeof target !== 'function' || !target.busy() || Date.now() - started >= BUSY_WAIT_MS) focus();
-      else pending.current = setTimeout(waitForLoad, BUSY_POLL_MS);
+      else later(waitForLoad, BUSY_POLL_MS);
     };
     // Once loaded, the new controls are given time to reach the screen reader's tree first.
     const waitForLoad = () => {
       if (typeof target === 'function' && target.busy() && Date.now() - started < BUSY_WAIT_MS)
-        pending.current = setTimeout(waitForLoad, BUSY_POLL_MS);
-      else pending.current = setTimeout(focus, FRESH_CONTROLS_MS);
+        later(waitForLoad, BUSY_POLL_MS);
+      else later(focus, FRESH_CONTROLS_MS);
     };
-    pending.current = setTimeout(move, 0);
+    later(move, 0);
   }, []);
 }
+
+/**
+ * When a move's follow-up runs: once the screen reader has taken the move in (a page that focus
+ * left is removed then), or once the move has reached it (the page below hidden then).
+ */
+type CatchUp = 'screen reader' | 'frames';
 
 /** An element, or one to be found once the entry has finished loading (`busy` false). */
 type FocusTarget = HTMLElement | null | { (): HTMLElement | null; busy(): boolean };
@@ -74,6 +102,8 @@ const BUSY_WAIT_MS = 2000;
 const BUSY_POLL_MS = 25;
 /** Orca misses a focus move onto controls drawn a moment before. */
 const FRESH_CONTROLS_MS = 150;
+/** How long after a live notice a focus move waits, for the screen reader to have said the notice. */
+const LIVE_NOTICE_LEAD_MS = 300;
 
 /**
  * The entry's first focus, found once nothing in it says it is still loading (`data-loading`);
@@ -125,8 +155,8 @@ export interface StackFocus {
   readonly hosts: Map<number, HTMLElement>;
   /** Entries just closed that stay drawn, unseen, until focus has left them. */
   readonly leaving: readonly PageEntry[];
-  /** Popups that have taken focus (and given the screen reader time to follow). */
-  readonly focusedPopups: ReadonlySet<number>;
+  /** Entries that have taken focus (and given the screen reader time to follow). */
+  readonly focusedEntries: ReadonlySet<number>;
   /** Told of every focus change inside an entry, to know each new entry's opener. */
   readonly onFocused: (element: HTMLElement) => void;
 }
@@ -140,7 +170,8 @@ export interface StackFocus {
  * the pointer's reach, until focus has moved back and the screen reader has followed. Removed
  * while it still holds focus, the element focus left is gone before the screen reader takes in
  * the move, and Orca then says nothing at all about where focus went. The same holds for a
- * popup, except one with a text field (see `staysWhileLeaving`).
+ * popup, except one with a text field (see `staysWhileLeaving`). Likewise on a push: the page
+ * below stays live (and drawn, under a new page) until focus has moved into the new entry.
  */
 export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[]): StackFocus {
   const hosts = useRef(new Map<number, HTMLElement>());
@@ -148,10 +179,18 @@ export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[])
   const openers = useRef(new Map<number, HTMLElement | null>());
   const shown = useRef<readonly PageEntry[] | null>(null);
   const moveFocus = useFocusMover();
-  // Popups that have taken focus (and given the screen reader time to follow). Until then the
-  // page under a new popup stays live: hidden at once, it takes the screen reader's position
-  // with it, which then lands inside the dialog, and the dialog's name is never said.
-  const [focusedPopups, setFocusedPopups] = useState<ReadonlySet<number>>(new Set());
+  // Entries that have taken focus (and given the screen reader time to follow). Until then the
+  // page under a new entry stays live and drawn (a new page covers it): hidden at once, it takes
+  // the focused control out of the accessibility tree, and Orca puts its position on the next
+  // thing in the document, unannounced. That is the new entry's first control as often as not
+  // (a page whose list is already drawn), and the focus move onto it then goes unsaid, since
+  // Orca is already there; nor is a dialog's name said.
+  // The entries of the first drawing take no focus move: none is waited for.
+  const [focusedEntries, setFocusedEntries] = useState<ReadonlySet<number>>(
+    () => new Set(pages.map((page) => page.id)),
+  );
+  // Every entry now on the stack has had focus, or given it up to a later move.
+  const settle = useCallback((live: ReadonlySet<number>) => setFocusedEntries(new Set(live)), []);
   // The pages the latest change closed, and the stack they were closed from: kept out of sight
   // until focus has left them.
   const [closing, setClosing] = useState<{ from: readonly PageEntry[]; gone: readonly PageEntry[] }>({
@@ -181,8 +220,10 @@ export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[])
     const before = shown.current;
     shown.current = pages;
     const top = pages.at(-1);
-    if (!before || !top || before.at(-1)?.id === top.id) return;
     const live = new Set(pages.map((page) => page.id));
+    // The first drawing moves no focus, so none of its entries is waited for.
+    if (!before) settle(live);
+    if (!before || !top || before.at(-1)?.id === top.id) return;
     const lowestClosed = before.find((entry) => !live.has(entry.id));
     const opener = lowestClosed ? openers.current.get(lowestClosed.id) : undefined;
     for (const id of openers.current.keys()) if (!live.has(id)) openers.current.delete(id);
@@ -190,22 +231,23 @@ export function useStackFocus(navigator: Navigator, pages: readonly PageEntry[])
       // A push: into the new entry; a menu focuses its own item.
       if (top.kind === 'menu') return;
       const host = hosts.current.get(top.id);
-      moveFocus(host ? whenLoaded(host) : null, () =>
-        setFocusedPopups((ids) => new Set([...ids].filter((id) => live.has(id)).concat(top.id))),
-      );
+      // The page below goes out of the tree as soon as the move has reached the screen reader,
+      // so nothing of it is found beside the new entry.
+      moveFocus(host ? whenLoaded(host) : null, () => settle(live), 'frames');
       return;
     }
     // A pop: back to the opener of the lowest entry that closed, else the uncovered page's heading.
     const page = [...pages].reverse().find((entry) => entry.kind !== 'menu') ?? top;
     const host = hosts.current.get(page.id);
     const target = opener?.isConnected && host?.contains(opener) ? opener : host ? initialFocus(host) : null;
-    moveFocus(arrivingIn(target, host), () =>
-      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now)),
-    );
-  }, [pages, moveFocus]);
+    moveFocus(arrivingIn(target, host), () => {
+      settle(live);
+      setClosing((now) => (now.from === pages && now.gone.length > 0 ? { from: pages, gone: [] } : now));
+    });
+  }, [pages, moveFocus, settle]);
 
   const onFocused = useCallback((element: HTMLElement) => {
     lastFocused.current = element;
   }, []);
-  return { hosts: hosts.current, leaving, focusedPopups, onFocused };
+  return { hosts: hosts.current, leaving, focusedEntries, onFocused };
 }

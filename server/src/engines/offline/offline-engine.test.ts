@@ -5,7 +5,13 @@ import { answerLanguage, compose, normalise, type Scene, understand, wordBudget 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegSize } from '../../jpeg-size.ts';
 import type { EngineQuestion } from '../answer-engine.ts';
-import { createOfflineEngine, type OfflineEngine, poolSizes, THREAD_MB } from './offline-engine.ts';
+import {
+  createOfflineEngine,
+  type OfflineEngine,
+  poolSizes,
+  STAGE_SECONDS,
+  THREAD_MB,
+} from './offline-engine.ts';
 
 const FIXTURES = new URL('../../../test/fixtures/', import.meta.url);
 
@@ -219,30 +225,32 @@ describe('offline engine: objects, places and colours', () => {
 });
 
 describe('offline engine: pool sizes', () => {
-  it.each([1, 2, 4, 8, 15, 16, 64])(
-    'on %i cores: two of each at least, one core left when there are enough',
+  it.each([
+    { cores: 1, sizes: { vision: 2, text: 2, lines: 1 } },
+    { cores: 4, sizes: { vision: 2, text: 2, lines: 1 } },
+    { cores: 8, sizes: { vision: 3, text: 2, lines: 2 } },
+    { cores: 15, sizes: { vision: 6, text: 4, lines: 4 } },
+    { cores: 64, sizes: { vision: 27, text: 16, lines: 20 } },
+  ])('on $cores cores: $sizes', ({ cores, sizes }) => {
+    expect(poolSizes(cores)).toEqual(sizes);
+  });
+
+  it.each([8, 15, 16, 64])(
+    'on %i cores: a core for each thread and one left, shared as each kind spends on a photo',
     (cores) => {
-      const { vision, text } = poolSizes(cores);
-      expect(Math.min(vision, text)).toBeGreaterThanOrEqual(2);
-      expect(vision).toBeGreaterThanOrEqual(text);
-      expect(vision + text).toBe(Math.max(4, cores - 1));
+      const sizes = poolSizes(cores);
+      expect(sizes.vision + sizes.text + sizes.lines).toBeLessThanOrEqual(cores);
+      // A photo's seconds on each kind, over its threads: within half of each other, so no kind
+      // waits on another for long.
+      const perThread = (['vision', 'text', 'lines'] as const).map((k) => STAGE_SECONDS[k] / sizes[k]);
+      expect(Math.max(...perThread) / Math.min(...perThread)).toBeLessThan(1.5);
     },
   );
 
   it.each([
-    [4, 1],
-    [8, 1],
-    [15, 2],
-    [64, 3],
-  ])('on %i cores: %i line threads (each holds the text detector)', (cores, lines) => {
-    expect(poolSizes(cores).lines).toBe(lines);
-  });
-
-  it.each([
-    { cores: 15, freeMb: 20_000, sizes: { vision: 8, text: 6, lines: 2 } },
-    // Half of 2000 MB: 1000 of the 2760 the cores would take.
+    // Half of 2000 MB: 1000 of the 2580 the cores would take.
     { cores: 15, freeMb: 2_000, sizes: { vision: 2, text: 2, lines: 1 } },
-    { cores: 15, freeMb: 3_600, sizes: { vision: 5, text: 3, lines: 1 } },
+    { cores: 15, freeMb: 3_600, sizes: { vision: 4, text: 2, lines: 2 } },
     // Below what two of each take, two of each (and one line thread) all the same.
     { cores: 15, freeMb: 500, sizes: { vision: 2, text: 2, lines: 1 } },
     { cores: 4, freeMb: 600, sizes: { vision: 2, text: 2, lines: 1 } },
@@ -255,13 +263,6 @@ describe('offline engine: pool sizes', () => {
       if (got.vision > 2 || got.text > 2) expect(held).toBeLessThanOrEqual(freeMb / 2);
     },
   );
-
-  it('grows with the cores', () => {
-    const small = poolSizes(8);
-    const large = poolSizes(15);
-    expect(large.vision).toBeGreaterThan(small.vision);
-    expect(large.text).toBeGreaterThan(small.text);
-  });
 });
 
 // The models' work is slow on a busy machine; the limit only keeps a hang from lasting.

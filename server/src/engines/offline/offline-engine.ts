@@ -70,28 +70,37 @@ export interface PoolSizes {
 }
 
 /**
+ * What each kind of thread spends on one photo, in seconds (the labelled set's photos one at a
+ * time, each pool's jobs timed): the detector thread decodes it and runs two passes, the text
+ * thread reads it (and the rows), the line thread finds its lines.
+ */
+export const STAGE_SECONDS = { vision: 0.28, text: 0.17, lines: 0.21 } as const;
+
+/**
  * Threads for a machine of `cores` cores and `freeMb` MB of free memory: one core each, one core
- * left to the event loop, and at most about half of the free memory. Every photo takes two
- * detector passes and one or two text readings, so the detector gets the larger share: about 4 to
- * 3 answered the most at eight at once on 15 cores. Never fewer than two of each, so a photo's
- * passes run side by side and one stopped worker leaves another reading.
+ * left to the event loop, shared among the kinds in proportion to what each spends on a photo, so
+ * that no kind waits on another and none holds a model it cannot keep busy (eight detector and
+ * six text threads beside two line threads waited on the line threads: 9 answers/s at sixteen at
+ * once, with 2.6 GB held), and at most about half of the free memory. Never fewer than two
+ * detector and two text threads, so a photo's passes run side by side and one stopped worker
+ * leaves another reading, nor fewer than one line thread.
  */
 export function poolSizes(
   cores: number,
   freeMb = Number.POSITIVE_INFINITY,
 ): PoolSizes & { readonly lines: number } {
   const spare = Math.max(0, cores - 1);
-  const text = Math.max(2, Math.round((spare * 3) / 7));
-  const vision = Math.max(2, spare - text);
-  // Line threads wait on the photo's decoding and then find its lines: a small share beside the
-  // others. Each holds the text detector, so few of them, three at most.
-  const lines = Math.min(3, Math.max(1, Math.round(spare / 7)));
+  const photo = STAGE_SECONDS.vision + STAGE_SECONDS.text + STAGE_SECONDS.lines;
+  const share = (kind: keyof typeof STAGE_SECONDS) => (spare * STAGE_SECONDS[kind]) / photo;
+  const vision = Math.max(2, Math.round(share('vision')));
+  const text = Math.max(2, Math.round(share('text')));
+  const lines = Math.max(1, Math.round(share('lines')));
   const wanted = vision * THREAD_MB.vision + text * THREAD_MB.text + lines * THREAD_MB.lines;
-  const share = Math.min(1, freeMb / 2 / wanted);
+  const room = Math.min(1, freeMb / 2 / wanted);
   return {
-    vision: Math.max(2, Math.floor(vision * share)),
-    text: Math.max(2, Math.floor(text * share)),
-    lines: Math.max(1, Math.floor(lines * share)),
+    vision: Math.max(2, Math.floor(vision * room)),
+    text: Math.max(2, Math.floor(text * room)),
+    lines: Math.max(1, Math.floor(lines * room)),
   };
 }
 

@@ -4,7 +4,14 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { modalReader, type Recognise, TEXT_LANGUAGES } from '@lookwise/engine';
+import {
+  LINE_MODE,
+  modalReader,
+  PAGE_MODE,
+  type Recognise,
+  SPARSE_MODE,
+  TEXT_LANGUAGES,
+} from '@lookwise/engine';
 import Tesseract from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
@@ -33,7 +40,10 @@ export async function languageFolder(): Promise<{ readonly path: string; remove(
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
-/** One tesseract worker, loaded from `folder`, reading in any mode (`modalReader`). */
+/**
+ * One tesseract worker, loaded from `folder`, reading in any mode (`modalReader`), warmed in each:
+ * the rows the line threads find are read here too, in line mode.
+ */
 export async function startReader(folder: string): Promise<Recognise> {
   const worker = await withTimeLimit(
     Tesseract.createWorker([...TEXT_LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
@@ -46,5 +56,5 @@ export async function startReader(folder: string): Promise<Recognise> {
     LOAD_LIMIT_MS,
     'loading the text models',
   );
-  return modalReader(worker, (picture) => Buffer.from(picture));
+  return modalReader(worker, (picture) => Buffer.from(picture), [SPARSE_MODE, LINE_MODE, PAGE_MODE]);
 }
