@@ -6,10 +6,11 @@
 // Three parts, split by source photo: "tuning" (the photos of the answer-quality set the framing
 // rules were first set on, listed in tuning-photos.txt), "tuning-second" (photos first held out,
 // then looked into when the rules were mended: second/ and the quality set's photos listed in
-// second-photos.txt) and "held-out" (photos no rule or threshold has met: held-out/, see
-// held-out/SOURCES.md, and any photo the quality set gained since). Every frame of one photo is
-// in that photo's part. A photo the quality set gains is taken as one without text unless TEXT
-// names it: look at it before rebuilding.
+// second-photos.txt) and "held-out" (photos no rule or threshold has met, from sources neither
+// tuning part uses: held-out/, see held-out/SOURCES.md). Every frame of one photo is in that
+// photo's part. A photo the quality set gains is in no part until a part's list names it (its
+// source may already be in a tuning part), and is taken as one without text unless TEXT names
+// it: look at it before listing it.
 // Usage: node bench/framing/make-frames.mjs   (writes bench/framing/frames/)
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -156,13 +157,15 @@ const photosIn = async (folder, part) =>
     .map((f) => ({ name: f.slice(0, -4), file: join(folder, f) }))
     .map((photo) => ({ ...photo, part: part(photo.name) }));
 const photos = [
-  ...(await photosIn(SET, (name) =>
-    tuning.has(name) ? 'tuning' : second.has(name) ? 'tuning-second' : 'held-out',
-  )),
+  ...(await photosIn(SET, (name) => (tuning.has(name) ? 'tuning' : second.has(name) ? 'tuning-second' : ''))),
   ...(await photosIn(SECOND, () => 'tuning-second')),
   ...(await photosIn(HELD_OUT, () => 'held-out')),
 ];
 for (const { name, part, file } of photos) {
+  if (part === '') {
+    console.log(`${name}: in no part's list, left out`);
+    continue;
+  }
   source = { name, part };
   const photo = await rgbOf(file);
   const { width: W, height: H } = photo;
