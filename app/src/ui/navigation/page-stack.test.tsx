@@ -97,6 +97,29 @@ describe('a push', () => {
   });
 });
 
+test('a push whose focus move is still held: focus put elsewhere meanwhile is not taken back', () => {
+  const navigator = new Navigator(
+    { '/': () => <Page name="Home" />, '/next': () => <Page name="Next" /> },
+    '/',
+  );
+  // A control of the app's frame, outside every page, as the bar that takes focus when an answer starts.
+  render(
+    <>
+      <button type="button">Stop speaking</button>
+      <PageStack navigator={navigator} />
+    </>,
+  );
+  act(() => screen.getByRole('button', { name: 'Home control' }).focus());
+  act(() => overlay.show('Sending request to server..', { announce: true }));
+  act(() => void navigator.pushNamed('/next'));
+  advance(100);
+  act(() => screen.getByRole('button', { name: 'Stop speaking' }).focus());
+  advance(1000);
+  expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Stop speaking' }));
+  // The move was given up, not lost: the page below is hidden all the same.
+  expect(frameOf('Home')?.hidden).toBe(true);
+});
+
 test('a stack first drawn with a page over home: home is hidden at once, as no focus move is waited for', () => {
   const navigator = new Navigator(
     { '/': () => <Page name="Home" />, '/next': () => <Page name="Next" /> },

@@ -107,14 +107,18 @@ const LIVE_NOTICE_LEAD_MS = 300;
 
 /**
  * The entry's first focus, found once nothing in it says it is still loading (`data-loading`);
- * none if the user has meanwhile put focus in the entry themselves (pressed a control that was
- * already there).
+ * none if focus has meanwhile been put somewhere else: by the user in the entry (a control that
+ * was already there), or anywhere by the app (the "Stop speaking" bar as an answer starts), which
+ * a late move would take it from.
  */
 function whenLoaded(host: HTMLElement): FocusTarget {
+  const document = host.ownerDocument;
+  const before = document.activeElement;
   return Object.assign(
     () => {
-      const active = host.ownerDocument.activeElement;
+      const active = document.activeElement;
       if (active && active !== host && host.contains(active)) return null;
+      if (active && active !== before && active !== document.body && active.isConnected) return null;
       return initialFocus(host);
     },
     { busy: () => host.querySelector('[data-loading]') !== null },
