@@ -125,11 +125,12 @@ test.describe('the prompt screen', () => {
     expect(size?.width).toBe(412 - 30);
     const item = await prompts.first().boundingBox();
     expect(item?.height).toBe(80);
-    // Once open (focus on its first prompt), the page under it is out of the tree.
+    // Once open (focus on its first prompt), the page under it leaves the tree: two frames after
+    // the move, which a busy machine draws late.
     await expect(
       page.getByRole('main', { name: 'Ask about the photo' }).getByRole('button').first(),
     ).toBeFocused();
-    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('prompt-screen-idle.png') });
     expect(await axeViolations(page)).toEqual([]);
   });
@@ -334,6 +335,8 @@ test.describe('the frame', () => {
     await expect(
       page.getByRole('main', { name: 'Ask about the photo' }).getByRole('button').first(),
     ).toBeFocused();
+    // The home page under it stays in the tree until that move has reached the screen reader.
+    await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(1);
     for (const stored of ['100', '7']) {
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(
