@@ -112,13 +112,14 @@ const LIVE_NOTICE_LEAD_MS = 300;
  * a late move would take it from.
  */
 function whenLoaded(host: HTMLElement): FocusTarget {
-  const document = host.ownerDocument;
-  const before = document.activeElement;
+  // The host's own document, read as the rest of the stack reads focus; not the page's global.
+  const owner = host.ownerDocument;
+  const before = owner.activeElement;
   return Object.assign(
     () => {
-      const active = document.activeElement;
+      const active = owner.activeElement;
       if (active && active !== host && host.contains(active)) return null;
-      if (active && active !== before && active !== document.body && active.isConnected) return null;
+      if (active && active !== before && active !== owner.body && active.isConnected) return null;
       return initialFocus(host);
     },
     { busy: () => host.querySelector('[data-loading]') !== null },
